@@ -193,15 +193,15 @@ describe('dedupeItems and extractCategoryIds', () => {
 describe('global live numbering', () => {
   it('numbers the whole list by position and fixes each category offset at its first channel', () => {
     const api = client();
-    const A = { stream_id: 1, category_id: '1' };
-    const B = { stream_id: 2, category_id: '2' };
-    const C = { stream_id: 3, category_id: '1', category_ids: ['3'] };
+    const A: CatalogItem = { stream_id: 1, category_id: '1' };
+    const B: CatalogItem = { stream_id: 2, category_id: '2' };
+    const C: CatalogItem = { stream_id: 3, category_id: '1', category_ids: ['3'] };
     api.registerGlobalLiveStreams([A, B, C]);
     expect([A, B, C].map((x) => x.globalChannelNumber)).toEqual([1, 2, 3]);
     expect(Object.fromEntries(api.categoryOffsets)).toEqual({ 1: 1, 2: 2, 3: 3 });
 
-    const D = { stream_id: 4, category_id: '1' };
-    const categoryList = [{ stream_id: '1', category_id: '1' }, { stream_id: 3, category_id: '1' }, D];
+    const D: CatalogItem = { stream_id: 4, category_id: '1' };
+    const categoryList: CatalogItem[] = [{ stream_id: '1', category_id: '1' }, { stream_id: 3, category_id: '1' }, D];
     api.ensureChannelNumbersPopulated(categoryList, '1');
     expect(categoryList.map((x) => x.globalChannelNumber)).toEqual([1, 3, 3]);
 
@@ -214,7 +214,7 @@ describe('global live numbering', () => {
 
   it('numbers a category list 1, 2, 3 before any whole list is known', () => {
     const api = client();
-    const list = [{ stream_id: 10 }, { stream_id: 11 }, { stream_id: 12 }];
+    const list: CatalogItem[] = [{ stream_id: 10 }, { stream_id: 11 }, { stream_id: 12 }];
     api.ensureChannelNumbersPopulated(list, '9');
     expect(list.map((x) => x.globalChannelNumber)).toEqual([1, 2, 3]);
   });
