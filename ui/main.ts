@@ -1,2 +1,36 @@
 // Page entry: creates the page globals in their fixed order, then starts the router.
-export {};
+// Each global is one instance, created here and never replaced; the others reach it
+// only through its name on the window. A line per global, in this order:
+//   1 i18n                    I18n                            core/i18n
+//   2 appStorage              StorageManager                  core/storage
+//   3 personalizationParental PersonalizationParentalManager  shell/personalization-parental
+//   4 streamMarquee           StreamMarqueeManager            shell/marquee
+//   5 notificationCenter      NotificationCenter              shell/notifications
+//   6 weatherWidget           WeatherWidget                   shell/weather
+//   7 adsManager              AdsManager                      shell/ads-manager
+//   8 iptvApi                 IptvApiClient                   core/api
+//   9 player                  VideoPlayer                     playback/player
+//  10 loginView               LoginView                       shell/login
+//  11 dashboardView           DashboardView                   shell/dashboard
+//  12 liveView                LiveView                        views/live/live-view
+//  13 moviesView              MoviesView                      views/movies
+//  14 seriesView              SeriesView                      views/series
+//  15 epgView                 EpgView                         views/epg
+//  16 favoritesView           FavoritesView                   shell/favorites
+//  17 settingsView            SettingsView                    shell/settings
+//  18 appRouter               AppRouter                       shell/app
+// A global whose module does not exist yet is simply absent: every call on it is skipped.
+import { I18n } from './core/i18n';
+import { IptvApiClient } from './core/api';
+import { AppRouter } from './shell/app';
+
+window.i18n = new I18n();
+window.iptvApi = new IptvApiClient();
+window.appRouter = new AppRouter();
+
+const router = window.appRouter;
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void router.init(), { once: true });
+} else {
+  void router.init();
+}
