@@ -41,17 +41,24 @@ export function dedupeItems<T extends CatalogItem>(list: unknown, kind: string =
   return out;
 }
 
+function categoryText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const text = (typeof v === 'string' ? v : String(v)).trim();
+  return text === '' ? null : text;
+}
+
 /** Trimmed category ids of an item, `category_id` first, without repeats; ["uncat"] when none. */
 export function extractCategoryIds(item: CatalogItem | null | undefined): string[] {
   if (!item) return [UNCATEGORISED];
-  const ids: string[] = [];
-  const add = (v: unknown): void => {
-    if (!present(v)) return;
-    const text = String(v).trim();
-    if (text !== '' && !ids.includes(text)) ids.push(text);
-  };
-  add(item.category_id);
-  if (Array.isArray(item.category_ids)) for (const v of item.category_ids) add(v);
+  const first = categoryText(item.category_id);
+  const extra = item.category_ids;
+  // Most providers send no further ids: answer those items without a scan.
+  if (!Array.isArray(extra) || extra.length === 0) return first === null ? [UNCATEGORISED] : [first];
+  const ids: string[] = first === null ? [] : [first];
+  for (const v of extra) {
+    const text = categoryText(v);
+    if (text !== null && !ids.includes(text)) ids.push(text);
+  }
   return ids.length > 0 ? ids : [UNCATEGORISED];
 }
 
