@@ -1,0 +1,39 @@
+// The loopback address that makes the host's streaming proxy read a provider stream.
+import '../bridge';
+
+export type FfmpegProxyKey = 'live' | 'vod' | 'series' | 'overlay';
+
+export interface FfmpegStreamOptions {
+  /** The calling player's proxy key; "live" by default. */
+  key?: FfmpegProxyKey | string;
+  mode?: 'transcode' | 'remux';
+  format?: 'mpegts' | 'mp4';
+  /** Offset in seconds; used only above 1, rounded down. */
+  start?: number | string;
+}
+
+const HTTP_SCHEME = /^https?:\/\//i;
+
+/** The proxy's `/stream` address for a provider URL, or null when the proxy cannot be used. */
+export function buildFfmpegStreamUrl(url: unknown, options: FfmpegStreamOptions = {}): string | null {
+  const info = typeof window === 'undefined' ? undefined : window.__ffmpegInfo;
+  if (!info || !info.available || !info.baseUrl || !url) return null;
+  const target = String(url).trim();
+  if (!HTTP_SCHEME.test(target)) return null;
+  const enc = encodeURIComponent;
+  let address =
+    `${info.baseUrl}/stream?token=${enc(info.token ?? '')}` +
+    `&key=${enc(options.key || 'live')}` +
+    `&mode=${enc(options.mode || 'transcode')}` +
+    `&format=${enc(options.format || 'mpegts')}` +
+    `&url=${enc(target)}`;
+  const start = Number(options.start);
+  if (start > 1) address += `&start=${enc(String(Math.floor(start)))}`;
+  return address;
+}
+
+declare global {
+  interface Window {
+    buildFfmpegStreamUrl?: typeof buildFfmpegStreamUrl;
+  }
+}
