@@ -21,10 +21,13 @@
 //  18 appRouter               AppRouter                       shell/app
 // A global whose module does not exist yet is simply absent: every call on it is skipped.
 import { I18n } from './core/i18n';
+import { StorageManager } from './core/storage';
+import './core/icons';
 import { IptvApiClient } from './core/api';
 import { AppRouter } from './shell/app';
 
 window.i18n = new I18n();
+window.appStorage = new StorageManager();
 window.iptvApi = new IptvApiClient();
 window.appRouter = new AppRouter();
 

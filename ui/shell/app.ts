@@ -412,7 +412,11 @@ export class AppRouter {
     if (!logo) return;
     const fallback = logo.getAttribute('data-fallback-src') ?? '';
     const useFallback = () => {
-      if (!fallback || logo.getAttribute('src') === fallback) return;
+      if (!fallback || logo.getAttribute('src') === fallback) {
+        // Neither picture exists: the title alone reads better than a broken image.
+        logo.classList.add('hidden');
+        return;
+      }
       logo.removeAttribute('srcset');
       logo.setAttribute('src', fallback);
     };
