@@ -175,7 +175,7 @@ export class FfmpegStreamEngine {
   private abort(entry: ActiveProcess): void {
     entry.aborted = true;
     killQuietly(entry.proc);
-    // A paused pipe would hold the process's `close` back, and with it the end of its response.
+    // Output still buffered in the pipe belongs to a stream nobody may see any more.
     entry.proc.stdout?.destroy();
   }
 

@@ -325,6 +325,20 @@ describe('process lifetime', () => {
     stream.destroy();
   });
 
+  it('ends a replaced process even while its slow client holds the output back', async () => {
+    const { engine, port } = await startedEngine();
+    const slow = await openStream(port, streamPath(engine, { url: 'http://provider.example/zero.ts' }));
+    const { proc } = engine.activeProcesses.get('live')!;
+    let closed = false;
+    proc.once('close', () => (closed = true));
+    slow.pause();
+    await waitUntil(() => proc.stdout!.isPaused(), 'reading paused');
+    engine.stopKey('live');
+    await waitUntil(() => closed, 'the replaced process closed');
+    expect(isRunning(proc.pid)).toBe(false);
+    slow.destroy();
+  });
+
   it('ends a silent process when its key is stopped before any output', async () => {
     const { engine, port } = await startedEngine();
     const pending = httpRequest(port, streamPath(engine, { url: 'http://provider.example/sleep.ts', key: 'series' }));
