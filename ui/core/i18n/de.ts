@@ -156,7 +156,7 @@ export const de = {
   format_m3u8: 'HLS (.m3u8) hohe Stabilität',
   maintenance_title: 'Wartung',
   clear_cache: 'App-Cache leeren',
-  clear_cache_desc: 'Setzt die Streams im Speicher zurück und lädt die neuesten Aktualisierungen',
+  clear_cache_desc: 'Setzt die Streams im Speicher zurück und lädt die neuesten Aktualisierungen herunter',
   cache_cleared: 'Cache erfolgreich geleert',
   about_title: 'Über',
   publisher_label: 'Offizieller Herausgeber',

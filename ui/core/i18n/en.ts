@@ -58,7 +58,7 @@ export const en = {
   shortcut_z: 'Z: Open / Close the transparent quick-zapping panel',
   shortcut_a: 'A: Cycle through aspect ratios (FIT, FILL, 16:9, 4:3, STRETCH)',
   shortcut_up_down: 'Change channel or adjust the volume',
-  shortcut_left_right: 'Rewind / Skip forward 10 seconds (Movies & Series)',
+  shortcut_left_right: 'Skip back / forward 10 seconds (Movies & Series)',
   shortcut_f1: 'Open this help guide',
   help_tips_title: 'Streaming tips & performance',
   help_tip_engine: 'Universal dual-stream engine (MPEG-TS & HLS):',
@@ -167,7 +167,7 @@ export const en = {
 
   // Notification center
   notif_title: 'Notification center',
-  notif_mark_all: 'Mark all read',
+  notif_mark_all: 'Mark all as read',
   notif_clear_all: 'Clear',
   notif_empty: 'No notifications',
   notif_empty_sub: 'Updates and finished recordings will show up here.',
@@ -185,7 +185,7 @@ export const en = {
 
   // Parental PIN lock and RGB border
   setting_personalization_title: 'Personalization & parental control',
-  rgb_border_label: 'RGB glowing borders',
+  rgb_border_label: 'Glowing RGB borders',
   rgb_border_desc: 'Adds an animated glow around the app window.',
   rgb_mode_prism: 'RGB prism',
   rgb_mode_cyan: 'Neon cyan',
@@ -402,7 +402,7 @@ export const en = {
   help_tab_config: 'Setup',
   shortcut_f11: 'F11: Enter / Exit full screen',
   shortcut_arrows_vert: 'Up / Down arrows: Change channel or adjust the volume',
-  shortcut_arrows_horiz: 'Left / Right arrows: Rewind / Skip forward 10 seconds (Movies & Series)',
+  shortcut_arrows_horiz: 'Left / Right arrows: Skip back / forward 10 seconds (Movies & Series)',
   tip_hardware: 'Keep GPU acceleration on for smooth playback.',
   tip_buffer: 'Increase the buffer size if your connection is unstable.',
   tip_zapping: 'Press Z during playback to zap without leaving the channel.',

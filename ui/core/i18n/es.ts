@@ -46,14 +46,14 @@ export const es = {
   // Global search and EPG offset dialog
   global_search_placeholder: 'Buscar un canal, una película o una serie...',
   epg_offset_title: 'Ajustes de la EPG (zona horaria)',
-  epg_offset_desc: 'Ajusta el desfase horario si la EPG de tu proveedor no cuadra con la hora.',
+  epg_offset_desc: 'Ajusta la diferencia horaria si la EPG de tu proveedor está desfasada.',
   refresh_epg: 'Actualizar la EPG ahora',
 
   // Help dialog
   help_shortcuts_title: 'Guía de uso y atajos de teclado',
   shortcut_esc: 'Esc: Volver a la lista o cerrar el reproductor',
   shortcut_space: 'Espacio: Reproducir / Pausar',
-  shortcut_f: 'F / F11: Activar / Salir de la pantalla completa',
+  shortcut_f: 'F / F11: Activar / Desactivar la pantalla completa',
   shortcut_m: 'M: Silenciar / Activar el sonido',
   shortcut_z: 'Z: Abrir / Cerrar el panel transparente de zapping rápido',
   shortcut_a: 'A: Cambiar entre los formatos de imagen (FIT, FILL, 16:9, 4:3, STRETCH)',
@@ -84,7 +84,7 @@ export const es = {
   m3u_url: 'URL de la lista M3U',
   or_select_m3u_file: 'O elige un archivo .m3u local:',
   m3u_drop_title: 'Elige un archivo .m3u / .m3u8 de tu PC',
-  m3u_drop_sub: 'Haz clic para buscarlo o arrastra y suelta aquí tu lista',
+  m3u_drop_sub: 'Haz clic para examinar o arrastra y suelta aquí tu lista',
   m3u_browse_btn: 'Buscar en mi PC',
   m3u_valid_badge: 'Lista válida',
   m3u_invalid_badge: 'Archivo no válido',
@@ -250,7 +250,7 @@ export const es = {
   // Embedded player toolbar
   ctrl_lbl_play: 'Reproducir',
   ctrl_lbl_pause: 'Pausa',
-  ctrl_lbl_reload: 'Flujo',
+  ctrl_lbl_reload: 'Recargar',
   ctrl_lbl_prev: 'Ant.',
   ctrl_lbl_next: 'Sig.',
   ctrl_lbl_ratio: 'Formato',
@@ -344,7 +344,7 @@ export const es = {
   // Kept for texts that no screen shows at present
   app_name: 'Zelvano',
   version: 'Versión',
-  success: 'Correcto',
+  success: 'Éxito',
   back: 'Volver',
   close: 'Cerrar',
   save: 'Guardar',
@@ -400,7 +400,7 @@ export const es = {
   help_tab_shortcuts: 'Atajos',
   help_tab_tips: 'Consejos',
   help_tab_config: 'Configuración',
-  shortcut_f11: 'F11: Activar / Salir de la pantalla completa',
+  shortcut_f11: 'F11: Activar / Desactivar la pantalla completa',
   shortcut_arrows_vert: 'Flechas arriba / abajo: Cambiar de canal o ajustar el volumen',
   shortcut_arrows_horiz: 'Flechas izquierda / derecha: Retroceder / Avanzar 10 segundos (Películas y Series)',
   tip_hardware: 'Deja activada la aceleración por GPU para una reproducción fluida.',
