@@ -140,7 +140,10 @@ export class I18n {
     return translate(translations, this.currentLocale, key, args);
   }
 
-  /** Fills every marked element of the page; texts only, never markup. */
+  /**
+   * Fills every marked element of the page. Texts go in as text only: an element
+   * marked for inner markup is left as it is, since no dictionary text is markup.
+   */
   updateDOM(): void {
     if (typeof document === 'undefined') return;
     for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
