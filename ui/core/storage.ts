@@ -320,8 +320,8 @@ export class StorageManager {
   }
 
   async saveProfile(profile: ProviderProfile): Promise<ProviderProfile> {
-    if (!profile.id) profile.id = `prof_${Date.now()}`;
     const list = this.data.profiles;
+    if (!profile.id) profile.id = this.newProfileId();
     const index = list.findIndex((p) => p?.id === profile.id);
     if (index >= 0) list[index] = profile;
     else list.push(profile);
@@ -329,6 +329,13 @@ export class StorageManager {
     this.modified.add('profiles');
     await this.changed('activeProfileId');
     return profile;
+  }
+
+  /** "prof_" and the current milliseconds; a later free millisecond when two profiles are made in one. */
+  private newProfileId(): string {
+    let stamp = Date.now();
+    while (this.data.profiles.some((p) => p?.id === `prof_${stamp}`)) stamp++;
+    return `prof_${stamp}`;
   }
 
   async deleteProfile(id: string): Promise<void> {
