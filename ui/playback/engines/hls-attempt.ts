@@ -1,0 +1,206 @@
+// HLS playback through hls.js, or through the media element itself where the
+// library cannot run or the address is not one the library should read.
+import { playbackLibraries, type HlsInstance } from './libs';
+import { quietly, type EngineAttempt } from './types';
+
+export interface HlsSettings {
+  url: string;
+  /** Forward buffer in seconds; its ceiling is twice as long. */
+  maxBufferLength: number;
+  /** A live play: the source ending counts as a failure. */
+  isLive: boolean;
+}
+
+function loadPolicy(timeoutMs: number, retries: number) {
+  return {
+    default: {
+      maxTimeToFirstByteMs: timeoutMs,
+      maxLoadTimeMs: timeoutMs,
+      timeoutRetry: { maxNumRetry: retries, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: retries, retryDelayMs: 1000, maxRetryDelayMs: 8000 },
+    },
+  };
+}
+
+export function hlsConfig(maxBufferLength: number): Record<string, unknown> {
+  return {
+    enableWorker: true,
+    lowLatencyMode: false,
+    backBufferLength: 60,
+    maxBufferLength,
+    maxMaxBufferLength: maxBufferLength * 2,
+    maxBufferHole: 0.5,
+    highBufferWatchdogPeriod: 2,
+    liveSyncDurationCount: 3,
+    liveMaxLatencyDurationCount: 8,
+    liveDurationInfinity: true,
+    manifestLoadPolicy: loadPolicy(15000, 3),
+    playlistLoadPolicy: loadPolicy(15000, 3),
+    fragLoadPolicy: loadPolicy(20000, 4),
+  };
+}
+
+/** Addresses the library reads; anything else goes to the media element. */
+export function isHlsLibraryAddress(url: string): boolean {
+  return url.includes('.m3u8') || url.includes('/live/');
+}
+
+const CODEC_ERRORS = new Set([
+  'fragParsingError',
+  'bufferAddCodecError',
+  'bufferIncompatibleCodecsError',
+  'manifestIncompatibleCodecsError',
+  'remuxAllocError',
+]);
+const APPEND_ERRORS = new Set(['bufferAppendError', 'bufferStalledError']);
+
+export interface HlsErrorState {
+  appendErrors: number;
+  recovered: boolean;
+}
+
+export type HlsVerdict = 'codec' | 'recover' | 'fatal-media' | 'fatal-other' | 'ignore';
+
+/**
+ * Judges one error event of the library. Counts buffer-append and stall
+ * errors in `state`; the caller records a recovery by setting `recovered`.
+ */
+export function judgeHlsError(data: { type?: unknown; details?: unknown; fatal?: unknown } | null | undefined, state: HlsErrorState, videoWidth: number): HlsVerdict {
+  if (!data || data.details === undefined || data.details === null) return 'ignore';
+  const details = String(data.details);
+  if (CODEC_ERRORS.has(details)) return 'codec';
+  if (APPEND_ERRORS.has(details)) {
+    state.appendErrors += 1;
+    if (state.appendErrors >= 2 && videoWidth === 0) return 'codec';
+  }
+  const media = data.type === 'mediaError';
+  // A non-fatal stall is routine on HLS; recovering from it would restart decoding for nothing.
+  if (media && data.fatal === true && !state.recovered) return 'recover';
+  if (data.fatal === true) return media ? 'fatal-media' : 'fatal-other';
+  return 'ignore';
+}
+
+export interface HlsHooks {
+  onCreated?(hls: HlsInstance): void;
+  onManifestParsed?(): void;
+  /** The stream's codecs cannot be played here (rule of the codec errors, or the element's error). */
+  onCodecFailure?(): void;
+  onFatal?(mediaError: boolean): void;
+  /** A live source ended after the picture had started. */
+  onSourceEnded?(): void;
+}
+
+export interface HlsEngine extends EngineAttempt {
+  readonly hls: HlsInstance | null;
+}
+
+export class HlsAttempt implements HlsEngine {
+  readonly engine = 'hls' as const;
+  hls: HlsInstance | null = null;
+  private closed = false;
+  private readonly state: HlsErrorState = { appendErrors: 0, recovered: false };
+  private readonly onElementError = () => { if (!this.closed) this.fail(() => this.hooks.onCodecFailure?.()); };
+  private readonly onEnded = () => {
+    if (!this.closed && this.settings.isLive && this.video.currentTime > 0.1) this.hooks.onSourceEnded?.();
+  };
+
+  constructor(
+    private readonly video: HTMLMediaElement,
+    private readonly settings: HlsSettings,
+    private readonly hooks: HlsHooks,
+  ) {}
+
+  async start(): Promise<void> {
+    const Hls = playbackLibraries.Hls;
+    if (!Hls) throw new Error('HLS library missing');
+    const hls = new Hls(hlsConfig(this.settings.maxBufferLength));
+    this.hls = hls;
+    this.hooks.onCreated?.(hls);
+    if (this.closed) return;
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (this.closed) return;
+      quietly(() => this.video.play());
+      this.hooks.onManifestParsed?.();
+    });
+    hls.on(Hls.Events.ERROR, (_event: unknown, data: { type?: unknown; details?: unknown; fatal?: unknown }) => {
+      if (this.closed) return;
+      const verdict = judgeHlsError(data, this.state, (this.video as HTMLVideoElement).videoWidth || 0);
+      switch (verdict) {
+        case 'codec':
+          this.fail(() => this.hooks.onCodecFailure?.());
+          break;
+        case 'recover':
+          this.state.recovered = true;
+          quietly(() => hls.recoverMediaError());
+          break;
+        case 'fatal-media':
+          this.fail(() => this.hooks.onFatal?.(true));
+          break;
+        case 'fatal-other':
+          this.fail(() => this.hooks.onFatal?.(false));
+          break;
+        default:
+          break;
+      }
+    });
+    this.video.onerror = this.onElementError;
+    this.video.addEventListener('ended', this.onEnded);
+    hls.loadSource(this.settings.url);
+    hls.attachMedia(this.video);
+  }
+
+  /** Destroys the instance before the failure is routed, so the route sees no engine. */
+  private fail(route: () => void): void {
+    this.teardown();
+    route();
+  }
+
+  teardown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.video.onerror === this.onElementError) this.video.onerror = null;
+    this.video.removeEventListener('ended', this.onEnded);
+    const hls = this.hls;
+    if (hls) quietly(() => hls.destroy());
+  }
+}
+
+export interface NativeHooks {
+  onElementError?(): void;
+  onSourceSet?(): void;
+  onSourceEnded?(): void;
+}
+
+export class NativeAttempt implements EngineAttempt {
+  readonly engine = 'native' as const;
+  private closed = false;
+  private readonly onElementError = () => {
+    if (this.closed || !(this.video.currentSrc || this.video.getAttribute('src'))) return;
+    this.hooks.onElementError?.();
+  };
+  private readonly onEnded = () => {
+    if (!this.closed && this.isLive && this.video.currentTime > 0.1) this.hooks.onSourceEnded?.();
+  };
+
+  constructor(
+    private readonly video: HTMLMediaElement,
+    private readonly url: string,
+    private readonly isLive: boolean,
+    private readonly hooks: NativeHooks,
+  ) {}
+
+  async start(): Promise<void> {
+    this.video.onerror = this.onElementError;
+    this.video.addEventListener('ended', this.onEnded);
+    this.video.src = this.url;
+    quietly(() => this.video.play());
+    this.hooks.onSourceSet?.();
+  }
+
+  teardown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.video.onerror === this.onElementError) this.video.onerror = null;
+    this.video.removeEventListener('ended', this.onEnded);
+  }
+}
