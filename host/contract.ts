@@ -80,11 +80,19 @@ export interface FfmpegProxyInfo {
   token: string | null;
 }
 
+/** One start-up step, host to splash page (`splash-progress`); the status line is French. */
 export interface SplashProgress {
   percent: number;
-  text: string;
+  status: string;
   closing?: boolean;
 }
+
+/** The splash page's bridge. */
+export interface SplashApi {
+  onProgress(callback: (progress: SplashProgress) => void): void;
+}
+
+export const SPLASH_PROGRESS_CHANNEL = 'splash-progress';
 
 /** Page to host, one way. */
 export interface SendChannels {

@@ -1,0 +1,103 @@
+// The host's rules for the page's web traffic: which requests keep the page's
+// own headers, what the others carry instead, the cross-origin headers every
+// response gets, and which permissions a page may have.
+
+/** Requests to these hosts (matched as substrings of the host name) keep the page's headers. */
+export const BYPASS_HEADER_HOSTS = [
+  '127.0.0.1',
+  'localhost',
+  // the maker's web host: remote notifications document and the ad page
+  'zelvano.app',
+  // the public movie database whose pictures the catalogues show
+  'tmdb.org',
+  // the two IP-geolocation services and the forecast service of the header weather
+  'ipwho.is',
+  'ipapi.co',
+  'open-meteo.com',
+] as const;
+
+export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
+
+export interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+/** True when the request keeps its headers: a bypass host, or an address that does not parse. */
+export function keepsPageHeaders(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return true;
+  }
+  return BYPASS_HEADER_HOSTS.some((entry) => host.includes(entry));
+}
+
+/**
+ * The headers a request goes out with, or null to send the page's own.
+ * Chromium re-adds a Referer that is merely left out; an empty one removes it.
+ */
+export function providerRequestHeaders(url: string, headers: Record<string, string>): HeaderEntry[] | null {
+  if (keepsPageHeaders(url)) return null;
+  const out: HeaderEntry[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower === 'user-agent' || lower === 'origin' || lower === 'referer') continue;
+    out.push({ name, value });
+  }
+  out.push({ name: 'User-Agent', value: PROVIDER_USER_AGENT }, { name: 'Referer', value: '' });
+  return out;
+}
+
+const PERMISSIVE_CORS: readonly HeaderEntry[] = [
+  { name: 'access-control-allow-origin', value: '*' },
+  { name: 'access-control-allow-methods', value: 'GET, POST, HEAD, OPTIONS' },
+  { name: 'access-control-allow-headers', value: '*' },
+];
+const REPLACED = new Set(PERMISSIVE_CORS.map((h) => h.name));
+
+export function permissiveResponseHeaders(headers: readonly HeaderEntry[]): HeaderEntry[] {
+  return [...headers.filter((h) => !REPLACED.has(h.name.toLowerCase())), ...PERMISSIVE_CORS];
+}
+
+export const GRANTED_PERMISSIONS = ['fullscreen', 'media', 'notifications'] as const;
+
+export function isPermissionGranted(permission: string): boolean {
+  return (GRANTED_PERMISSIONS as readonly string[]).includes(permission);
+}
+
+/**
+ * The browser's own permission types behind each granted permission. Full
+ * screen of an element needs none; it is allowed on a user gesture.
+ */
+export const BROWSER_PERMISSION_TYPES: Record<(typeof GRANTED_PERMISSIONS)[number], readonly string[]> = {
+  fullscreen: [],
+  media: ['audioCapture', 'videoCapture'],
+  notifications: ['notifications'],
+};
+
+/** Browser permission types that are refused outright. */
+export const REFUSED_BROWSER_PERMISSION_TYPES = [
+  'geolocation',
+  'midi',
+  'midiSysex',
+  'clipboardReadWrite',
+  'clipboardSanitizedWrite',
+  'sensors',
+  'backgroundSync',
+  'backgroundFetch',
+  'paymentHandler',
+  'idleDetection',
+  'durableStorage',
+  'wakeLockScreen',
+  'wakeLockSystem',
+  'displayCapture',
+  'nfc',
+  'storageAccess',
+  'windowManagement',
+  'localFonts',
+  'captureHandle',
+  'protectedMediaIdentifier',
+  'periodicBackgroundSync',
+] as const;
