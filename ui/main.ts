@@ -23,12 +23,15 @@
 import { I18n } from './core/i18n';
 import { StorageManager } from './core/storage';
 import './core/icons';
+import './core/ui-helpers';
 import { IptvApiClient } from './core/api';
+import { LiveView } from './views/live/live-view';
 import { AppRouter } from './shell/app';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager();
 window.iptvApi = new IptvApiClient();
+window.liveView = new LiveView();
 window.appRouter = new AppRouter();
 
 const router = window.appRouter;
