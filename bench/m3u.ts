@@ -4,8 +4,8 @@
 //
 //   npm run bench:m3u
 //
-// Peak memory is measured in a child process per operation (its peak resident
-// size above the size it had just before the operation, with the text loaded).
+// Peak memory is measured in a child process per operation: its peak resident
+// size while the operation runs, above the size just before it (text loaded).
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,9 +13,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { parseM3U } from '@iptv/playlist';
 import { IptvApiClient } from '../ui/core/api';
 import type { CatalogItem } from '../ui/core/types';
+import { median, report } from './lib';
 
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse(text: string): unknown };
@@ -27,15 +29,7 @@ const RUNS = 5;
 type Op = 'parseM3u' | 'validateM3uText' | 'iptv-playlist-parser' | '@iptv/playlist';
 const OPS: Op[] = ['parseM3u', 'validateM3uText', 'iptv-playlist-parser', '@iptv/playlist'];
 
-function emit(metric: string, value: number, unit: string, extra: Record<string, unknown> = {}): void {
-  console.log(JSON.stringify({ metric, value: Number(value.toFixed(3)), unit, ...extra }));
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+const round = (n: number): number => Number(n.toFixed(3));
 
 /** A playlist of ENTRIES entries with logos and groups, padded to about TARGET_BYTES. */
 function generatePlaylist(): string {
@@ -89,14 +83,36 @@ async function time(fn: () => Promise<void> | void): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Child mode: one operation on the file, printing its peak extra resident size in bytes. */
+// Samples the whole process's resident size from another thread while the
+// main thread is busy in a synchronous parse.
+const SAMPLER = `
+const { workerData } = require('node:worker_threads');
+const peak = new Float64Array(workerData, 0, 1);
+const stop = new Int32Array(workerData, 8, 1);
+while (Atomics.load(stop, 0) === 0) {
+  const rss = process.memoryUsage.rss();
+  if (rss > peak[0]) peak[0] = rss;
+  Atomics.wait(stop, 0, 0, 1);
+}
+`;
+
+/** Child mode: one operation on the file, printing its peak resident size above the size just before it. */
 async function child(op: Op, file: string): Promise<void> {
   const text = readFileSync(file, 'utf8');
+  const shared = new SharedArrayBuffer(16);
+  const peak = new Float64Array(shared, 0, 1);
+  const stop = new Int32Array(shared, 8, 1);
+  const sampler = new Worker(SAMPLER, { eval: true, workerData: shared });
+  await new Promise<void>((resolve) => sampler.once('online', () => resolve()));
+  await new Promise((r) => setTimeout(r, 50));
   (globalThis as { gc?: () => void }).gc?.();
-  const before = process.memoryUsage().rss;
+  const before = process.memoryUsage.rss();
+  peak[0] = before;
   await runOp(op, text);
-  const peak = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(JSON.stringify({ peakExtra: Math.max(0, peak - before), keep: text.length }));
+  Atomics.store(stop, 0, 1);
+  Atomics.notify(stop, 0);
+  await new Promise((r) => sampler.once('exit', r));
+  process.stdout.write(JSON.stringify({ peakExtra: Math.max(0, peak[0] - before), keep: text.length }));
 }
 
 function peakExtraBytes(op: Op, file: string): number | null {
@@ -131,13 +147,15 @@ async function countsFigure(): Promise<void> {
   await api.getLiveStreams();
   const samples: number[] = [];
   for (let r = 0; r < RUNS; r++) samples.push(await time(() => api.computeAllCounts('live').then(() => undefined)));
-  emit('computeAllCounts_live_100k_ms', median(samples), 'ms', { target: 250 });
+  // Target: under 250 ms.
+  report({ metric: 'computeAllCounts_live_100k_ms', value: round(median(samples)), unit: 'ms' });
 }
 
 async function main(): Promise<void> {
   const text = generatePlaylist();
   const sizeBytes = Buffer.byteLength(text);
-  emit('playlist_size', sizeBytes / (1024 * 1024), 'MiB', { entries: ENTRIES });
+  report({ metric: 'playlist_size', value: round(sizeBytes / (1024 * 1024)), unit: 'MiB' });
+  report({ metric: 'playlist_entries', value: ENTRIES, unit: 'entries' });
 
   const medians = new Map<Op, number>();
   for (const op of OPS) {
@@ -145,27 +163,35 @@ async function main(): Promise<void> {
     for (let r = 0; r < RUNS; r++) samples.push(await time(() => runOp(op, text)));
     medians.set(op, median(samples));
   }
-  const peer = medians.get('iptv-playlist-parser')!;
-  const peer2 = medians.get('@iptv/playlist')!;
+  const peers = ['iptv-playlist-parser', '@iptv/playlist'] as const;
+  for (const peer of peers) report({ metric: `${peer}_ms`, value: round(medians.get(peer)!), unit: 'ms' });
+  // Targets: at most 1500 ms each, and below iptv-playlist-parser (ratio < 1).
   for (const op of ['parseM3u', 'validateM3uText'] as const) {
     const ms = medians.get(op)!;
-    emit(`${op}_50MiB_ms`, ms, 'ms', { peer: 'iptv-playlist-parser', ratio: Number((ms / peer).toFixed(3)), target: 1500 });
-    emit(`${op}_50MiB_ms_vs_iptv_playlist`, ms, 'ms', { peer: '@iptv/playlist', ratio: Number((ms / peer2).toFixed(3)) });
+    for (const peer of peers) {
+      report({ metric: `${op}_ms`, value: round(ms), unit: 'ms', peer, ratio: round(ms / medians.get(peer)!) });
+    }
   }
-  emit('iptv-playlist-parser_50MiB_ms', peer, 'ms');
-  emit('@iptv/playlist_50MiB_ms', peer2, 'ms');
 
+  // Target: each of our operations below 4 times the playlist size.
   const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
   try {
     const file = join(dir, 'playlist.m3u');
     writeFileSync(file, text);
+    const peaks = new Map<Op, number>();
     for (const op of OPS) {
       const bytes = peakExtraBytes(op, file);
-      if (bytes === null) continue;
-      emit(`${op}_peak_memory`, bytes / (1024 * 1024), 'MiB', {
-        playlist_ratio: Number((bytes / sizeBytes).toFixed(3)),
-        target_ratio: 4,
-      });
+      if (bytes !== null) peaks.set(op, bytes);
+    }
+    for (const [op, bytes] of peaks) {
+      report({ metric: `${op}_peak_memory`, value: round(bytes / (1024 * 1024)), unit: 'MiB' });
+      report({ metric: `${op}_peak_memory_per_playlist_size`, value: round(bytes / sizeBytes), unit: 'x' });
+    }
+    const peerPeak = peaks.get('iptv-playlist-parser');
+    for (const op of ['parseM3u', 'validateM3uText'] as const) {
+      const bytes = peaks.get(op);
+      if (bytes === undefined || peerPeak === undefined) continue;
+      report({ metric: `${op}_peak_memory`, value: round(bytes / (1024 * 1024)), unit: 'MiB', peer: 'iptv-playlist-parser', ratio: round(bytes / peerPeak) });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
