@@ -320,9 +320,10 @@ function initSplitFold(options: SplitFoldOptions): void {
   for (const pane of ['cats', 'list'] as const) {
     const flip = (event: Event) => {
       event.stopPropagation();
-      binding.folded[pane] = !binding.folded[pane];
-      applyFolds(binding);
-      storeFlag(settingKey(binding.prefix, pane), binding.folded[pane]);
+      const current = foldBindings.get(section) ?? binding;
+      current.folded[pane] = !current.folded[pane];
+      applyFolds(current);
+      storeFlag(settingKey(current.prefix, pane), current.folded[pane]);
     };
     // Assigning the handler replaces the one of an earlier wiring, so a
     // screen set up twice still flips once per click.
