@@ -415,7 +415,6 @@ describe('M3U profiles', () => {
     await hold.reached;
     api.setProfile({ type: 'm3u', m3uUrl: playlistUrl() });
     const fresh = api.parseM3u();
-    await new Promise((r) => setTimeout(r, 20));
     hold.release();
     const late = await pending;
     expect(late).toHaveLength(18);
