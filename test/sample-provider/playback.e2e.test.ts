@@ -13,7 +13,7 @@ beforeAll(async () => {
   [sp, browser, pageScript] = await Promise.all([
     startSampleProvider({ dataset: 'showcase' }),
     launchBrowser(),
-    bundleScript(fileURLToPath(new URL('./pages/mpegts-live.ts', import.meta.url))),
+    bundleScript(fileURLToPath(new URL('./pages/player.ts', import.meta.url))),
   ]);
 });
 
@@ -23,14 +23,14 @@ afterAll(async () => {
 });
 
 /** A page at the provider's own origin, so the stream needs no cross-origin headers. */
-async function openTestPage(src: string): Promise<Page> {
+async function openTestPage(src: string, engine = 'mpegts'): Promise<Page> {
   const page = await browser.newPage();
-  const pageUrl = `${sp.baseUrl}/__test/mpegts.html`;
+  const pageUrl = `${sp.baseUrl}/__test/player.html`;
   await page.route(pageUrl + '*', (route) => route.fulfill({
     contentType: 'text/html',
     body: `<!DOCTYPE html><html><body><script>${pageScript.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
   }));
-  await page.goto(`${pageUrl}?src=${encodeURIComponent(src)}`);
+  await page.goto(`${pageUrl}?engine=${engine}&src=${encodeURIComponent(src)}`);
   return page;
 }
 
@@ -45,6 +45,20 @@ describe('live H.264 TS in Chromium with mpegts.js', () => {
     await page.waitForFunction((t) => (window.playState?.currentTime ?? 0) > t + 9, first.currentTime, { timeout: 60_000 });
     expect((await page.evaluate(() => window.playState!)).errors).toEqual([]);
     expect(sp.log.some((e) => e.path.endsWith(`/${SHOWCASE_IDS.live.h264}.ts`) && e.userAgent?.includes('Chrome'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('other delivery forms in Chromium', () => {
+  const forms: [string, string, () => string][] = [
+    ['live HLS window with hls.js', 'hls', () => `${sp.baseUrl}/live/${sp.username}/${sp.password}/${SHOWCASE_IDS.live.h264}.m3u8`],
+    ['HLS VOD with hls.js', 'hls', () => `${sp.baseUrl}/movie/${sp.username}/${sp.password}/${SHOWCASE_IDS.vod.hls}.m3u8`],
+    ['MP4 with Range in the native player', 'native', () => `${sp.baseUrl}/movie/${sp.username}/${sp.password}/${SHOWCASE_IDS.vod.mp4}.mp4`],
+  ];
+  it.each(forms)('plays %s at 640x360', async (_label, engine, src) => {
+    const page = await openTestPage(src(), engine);
+    await page.waitForFunction(() => (window.playState?.currentTime ?? 0) > 1, null, { timeout: 60_000 });
+    expect(await page.evaluate(() => window.playState)).toMatchObject({ width: 640, height: 360, errors: [] });
     await page.close();
   });
 });
