@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFfmpegArgs } from '../../host/ffmpeg-args';
 import { FfmpegStreamEngine } from '../../host/ffmpeg-engine';
 import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../sample-provider/server';
-import { childProcesses, httpRequest, isRunning, waitUntil } from './ffmpeg-harness';
+import { childProcesses, httpRequest, isAlive, isRunning, waitUntil } from './ffmpeg-harness';
 
 const run = promisify(execFile);
 const dir = mkdtempSync(path.join(tmpdir(), 'ffmpeg-e2e-'));
@@ -195,6 +195,12 @@ describe('provider HLS playlists', () => {
     expect(streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
   });
 
+  it('plays an MPEG-TS address that only looks like a playlist', async () => {
+    const reply = await collect(proxyPath({ url: `${liveUrl(SHOWCASE_IDS.live.h264)}?output=m3u8`, key: 'lookalike', mode: 'remux' }), 64 * 1024);
+    expect(reply.status).toBe(200);
+    expect(reply.body[0]).toBe(0x47);
+  });
+
   it('never streams the bytes of a local file that a playlist lists', async () => {
     // The check itself: FFmpeg allowed to open files does leak the canary's packets.
     const leaky = buildFfmpegArgs(`${fixtureBase}/attack.m3u8`, 'remux', 'mpegts', 0).map((a) =>
@@ -216,6 +222,16 @@ describe('provider HLS playlists', () => {
 });
 
 describe('shut-down', () => {
+  it('kills FFmpeg when the host exits without stopping it', async () => {
+    // The source sends nothing for nine seconds, so an FFmpeg left behind would not die of a broken pipe first.
+    const child = path.join(import.meta.dirname, 'ffmpeg-quit-child.ts');
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', child, liveUrl(SHOWCASE_IDS.live.slowFirstByte)]);
+    const pid = Number(stdout.trim());
+    expect(pid).toBeGreaterThan(0);
+    await waitUntil(() => !isAlive(pid), 'the FFmpeg of an exited host gone', 3000);
+  });
+
+
   it('stopAll kills every stream and the proxy then reports itself unavailable', async () => {
     const streams = ['live', 'overlay'].map((key) => collect(proxyPath({ url: liveUrl(SHOWCASE_IDS.live.h264), key, mode: 'remux' })));
     await waitUntil(() => engine.activeProcesses.size === 2, 'both streams running');

@@ -71,6 +71,16 @@ export function isRunning(pid: number | undefined): boolean {
   return pid !== undefined && childProcesses().some((c) => c.pid === pid);
 }
 
+/** Whether any process (not only a child) has this id and is not a zombie. */
+export function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
 /** Polls until `check` holds; fails with `what` when it never does. */
 export async function waitUntil(check: () => boolean, what: string, limitMs = 15_000): Promise<void> {
   const until = Date.now() + limitMs;
