@@ -99,7 +99,8 @@ describe('stream delivery', () => {
   it.concurrent('sends the slow channel\'s first byte only after nine seconds', async () => {
     const started = Date.now();
     const res = await fetch(live(SHOWCASE_IDS.live.slowFirstByte));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9_000);
+    // Timers may fire a millisecond or so early; nothing may arrive well before the nine seconds.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(8_900);
     expect(res.status).toBe(200);
     await res.body!.cancel();
   });

@@ -81,13 +81,24 @@ describe('showcase dataset', () => {
     expect(sp.baseUrl).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
   });
 
-  it('signs in both accounts, the percent-encoded one included', async () => {
-    for (const a of sp.accounts) {
+  it('signs in both main accounts, the percent-encoded one included', async () => {
+    for (const a of sp.accounts.slice(0, 2)) {
       const reply = await api(sp, {}, a.username, a.password);
       expect(reply.user_info).toMatchObject({ auth: 1, status: 'Active', username: a.username });
       expect(Number(reply.user_info.exp_date)).toBeGreaterThan(NOW / 1000);
     }
-    expect(sp.accounts.map((a) => a.username)).toEqual(['demo', 'a@b']);
+    expect(sp.accounts.slice(0, 2).map((a) => [a.username, a.password])).toEqual([['demo', 'demo-pass'], ['a@b', 'p/&#%!*']]);
+  });
+
+  const variants: [string, Record<string, unknown>][] = [
+    ['expired', { auth: 1, status: 'Expired', exp_date: String(NOW / 1000 - 3 * 86_400) }],
+    ['disabled', { auth: 1, status: 'Disabled' }],
+    ['unlimited', { auth: 1, status: 'Active', exp_date: null }],
+    ['auth-text-zero', { auth: '0', status: 'Active' }],
+  ];
+  it.each(variants)('answers the %s account with its own sign-in reply', async (name, expected) => {
+    const reply = await api(sp, {}, name, `${name}-pass`);
+    expect(reply.user_info).toMatchObject({ username: name, ...expected });
   });
 
   const refused: [string, string | undefined, string | undefined, Record<string, string>][] = [

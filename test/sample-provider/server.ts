@@ -13,7 +13,7 @@ import { parseTimeshift, type TimeshiftRequest } from './timeshift';
 import { isRawReply, type Account, type Dataset, type DatasetContext, type StreamPathKind } from './types';
 
 export { STREAM_CASES, type CaseName } from './cases';
-export { SHOWCASE_IDS } from './datasets/showcase';
+export { SHOWCASE_ACCOUNT_VARIANTS, SHOWCASE_IDS } from './datasets/showcase';
 export { BULK } from './datasets/bulk';
 export { REPLAY_PROVIDERS } from './datasets/replay';
 

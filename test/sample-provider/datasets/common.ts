@@ -7,7 +7,16 @@ export const ENCODED_ACCOUNT = { username: 'a@b', password: 'p/&#%!*' };
 
 const DAY = 86_400;
 
-export function authReply(ctx: DatasetContext, extra: { message?: string; status?: string; expDays?: number } = {}) {
+export interface AuthVariant {
+  message?: string;
+  status?: string;
+  /** Days until expiry (negative: already expired); null sends exp_date null (no end). */
+  expDays?: number | null;
+  /** The auth field as sent; real panels send the number 1. */
+  auth?: number | string;
+}
+
+export function authReply(ctx: DatasetContext, extra: AuthVariant = {}) {
   const nowSec = Math.floor(ctx.now() / 1000);
   const url = new URL(ctx.baseUrl);
   return {
@@ -15,9 +24,9 @@ export function authReply(ctx: DatasetContext, extra: { message?: string; status
       username: ctx.account.username,
       password: ctx.account.password,
       message: extra.message ?? 'Welcome to the Zelvano sample provider',
-      auth: 1,
+      auth: extra.auth ?? 1,
       status: extra.status ?? 'Active',
-      exp_date: String(nowSec + (extra.expDays ?? 30) * DAY),
+      exp_date: extra.expDays === null ? null : String(nowSec + (extra.expDays ?? 30) * DAY),
       is_trial: '0',
       active_cons: '0',
       created_at: String(nowSec - 90 * DAY),

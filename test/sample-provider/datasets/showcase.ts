@@ -6,7 +6,15 @@
 import { caseForExtension, STREAM_CASES, type CaseName } from '../cases';
 import { fullEpg, shortEpg, type EpgChannel, type ProgrammeText } from '../epg';
 import { rawReply, type CatalogKind, type Dataset, type DatasetContext, type StreamCase } from '../types';
-import { authReply, DEMO_ACCOUNT, ENCODED_ACCOUNT, logoUrl, m3uAttr, streamPrefix } from './common';
+import { authReply, DEMO_ACCOUNT, ENCODED_ACCOUNT, logoUrl, m3uAttr, streamPrefix, type AuthVariant } from './common';
+
+/** Accounts whose sign-in reply differs from the usual one; user "<name>", password "<name>-pass". */
+export const SHOWCASE_ACCOUNT_VARIANTS = {
+  expired: { status: 'Expired', expDays: -3 },
+  disabled: { status: 'Disabled' },
+  unlimited: { expDays: null },
+  'auth-text-zero': { auth: '0' },
+} as const satisfies Record<string, AuthVariant>;
 
 export const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 
@@ -335,8 +343,12 @@ export function showcaseDataset(): Dataset {
 
   return {
     name: 'showcase',
-    accounts: [DEMO_ACCOUNT, ENCODED_ACCOUNT],
-    auth: (ctx) => authReply(ctx),
+    accounts: [
+      DEMO_ACCOUNT,
+      ENCODED_ACCOUNT,
+      ...Object.keys(SHOWCASE_ACCOUNT_VARIANTS).map((name) => ({ username: name, password: `${name}-pass`, realm: name })),
+    ],
+    auth: (ctx) => authReply(ctx, SHOWCASE_ACCOUNT_VARIANTS[ctx.account.realm as keyof typeof SHOWCASE_ACCOUNT_VARIANTS]),
     categories: (_ctx, kind) => categories[kind],
     items(ctx, kind, categoryId) {
       const all = kind === 'live' ? live(ctx) : kind === 'vod' ? vod(ctx) : series(ctx);
