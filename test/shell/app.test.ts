@@ -32,6 +32,11 @@ describe('init', () => {
     router.setupPlayerWheelVolume = () => void log.push('router.setupPlayerWheelVolume');
     router.updateProfileHeader = () => void log.push('router.updateProfileHeader');
     router.closeProfileMenu = () => void log.push('router.closeProfileMenu');
+    // Steps 5 to 8 run without a pause: a microtask queued at step 5 runs only at the proxy wait.
+    (win().weatherWidget as Record<string, unknown>).init = () => {
+      log.push('weatherWidget.init');
+      queueMicrotask(() => log.push('microtask from step 5'));
+    };
 
     await router.init();
 
@@ -53,6 +58,7 @@ describe('init', () => {
       'router.setupPlayerWheelVolume',
       'player.init',
       'bridge.getFfmpegInfo',
+      'microtask from step 5',
       'bridge.onMainWindowShown',
       'appStorage.getActiveProfile',
       'iptvApi.setProfile',

@@ -113,7 +113,7 @@ function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
-/** Runs one start-up step; a failing widget is logged and start-up goes on. */
+/** Runs one awaited start-up step; a failure is logged and start-up goes on. */
 async function guarded(label: string, step: () => unknown): Promise<void> {
   try {
     await step();
@@ -145,7 +145,7 @@ export async function askFfmpegInfo(host: Partial<HostBridge> | undefined, timeo
   try {
     const answer = await Promise.race([Promise.resolve(host.getFfmpegInfo()).catch(() => undefined), tooLate]);
     if (answer && typeof answer === 'object' && answer.available === true) {
-      return { available: true, baseUrl: answer.baseUrl ?? null, token: answer.token ?? '' };
+      return { ...answer };
     }
     return fallback;
   } catch {
@@ -193,16 +193,18 @@ export class AppRouter {
     if (this.initStarted) return;
     this.initStarted = true;
 
+    // Only the store, the lock and the proxy's address are waited for; the steps
+    // between run without a pause, so the page-wide listeners appear together.
     await guarded('storage', () => storage()?.init?.());
-    await guarded('language', () => {
+    this.safely('language', () => {
       const language = storage()?.getSetting?.('language', 'fr');
       i18n()?.setLocale?.(typeof language === 'string' && language ? language : 'fr');
     });
-    await guarded('icons', () => this.hydrateIcons());
+    this.safely('icons', () => this.hydrateIcons());
     await guarded('parental lock', () => parental()?.init?.());
-    await guarded('header clock', () => this.startLiveClock());
+    this.safely('header clock', () => this.startLiveClock());
     for (const name of ['weatherWidget', 'notificationCenter', 'streamMarquee', 'adsManager']) {
-      await guarded(name, () => {
+      this.safely(name, () => {
         // Started, not awaited: their network work must not hold up the first screen.
         const started = widget(name)?.init?.();
         if (started && typeof (started as Promise<unknown>).catch === 'function') {
@@ -210,18 +212,18 @@ export class AppRouter {
         }
       });
     }
-    await guarded('window controls', () => this.setupWindowControls());
-    await guarded('header', () => this.setupTopHeader());
-    await guarded('global search', () => this.setupGlobalSearchModal?.());
-    await guarded('EPG offset dialog', () => this.setupEpgEditModal?.());
-    await guarded('shortcuts', () => this.setupGlobalShortcuts?.());
-    await guarded('wheel volume', () => this.setupPlayerWheelVolume?.());
-    await guarded('page listeners', () => this.addPageListeners());
-    await guarded('overlay player', () => overlayPlayer()?.init?.());
+    this.safely('window controls', () => this.setupWindowControls());
+    this.safely('header', () => this.setupTopHeader());
+    this.safely('global search', () => this.setupGlobalSearchModal?.());
+    this.safely('EPG offset dialog', () => this.setupEpgEditModal?.());
+    this.safely('shortcuts', () => this.setupGlobalShortcuts?.());
+    this.safely('wheel volume', () => this.setupPlayerWheelVolume?.());
+    this.safely('page listeners', () => this.addPageListeners());
+    this.safely('overlay player', () => overlayPlayer()?.init?.());
     await guarded('proxy address', () => this.loadFfmpegInfo());
-    await guarded('visibility signal', () => this.armVisibilitySignal());
-    await guarded('first route', () => this.showFirstRoute());
-    await guarded('ready signal', () => {
+    this.safely('visibility signal', () => this.armVisibilitySignal());
+    this.safely('first route', () => this.showFirstRoute());
+    this.safely('ready signal', () => {
       const host = bridge();
       if (typeof host?.notifyAppReady === 'function') host.notifyAppReady();
     });
