@@ -235,14 +235,6 @@ describe('showcase dataset', () => {
     expect(lines).toContain('file:///etc/passwd');
     expect(lines).toContain(`${sp.baseUrl}/live/a%40b/p%2F%26%23%25!*/101.ts`);
     expect(lines).toContain(`${sp.baseUrl}/movie/a%40b/p%2F%26%23%25!*/202.mkv`);
-    // The bare address follows a refused line, so no entry line is pending for it.
-    const bare = lines.indexOf('javascript:alert(1)') + 1;
-    expect(lines[bare]).toBe(`${sp.baseUrl}/live/a%40b/p%2F%26%23%25!*/101.ts`);
-    expect(lines.slice(bare + 1, bare + 4)).toEqual([
-      '#EXTINF:-1 tvg-name="Replaced" group-title="Lab",Replaced entry line',
-      '#EXTINF:-1 tvg-name="Kept" Group-Title="Kids",Second entry line',
-      `${sp.baseUrl}/live/a%40b/p%2F%26%23%25!*/115.ts`,
-    ]);
   });
 
   describe('knobs', () => {

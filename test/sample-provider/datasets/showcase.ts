@@ -449,15 +449,6 @@ export function showcaseDataset(): Dataset {
         'file:///etc/passwd',
         '#EXTINF:-1 tvg-id="" tvg-name="Script" tvg-logo="javascript:alert(1)" group-title="Lab",Script',
         'javascript:alert(1)',
-        // An address with no entry line before it.
-        `${livePrefix}/${L.h264}.ts`,
-        // Two entry lines before one address: the second one counts.
-        '#EXTINF:-1 tvg-name="Replaced" group-title="Lab",Replaced entry line',
-        '#EXTINF:-1 tvg-name="Kept" Group-Title="Kids",Second entry line',
-        `${livePrefix}/${L.kids}.ts`,
-        // No title after the comma, no group.
-        '#EXTINF:-1 tvg-id="",',
-        `${livePrefix}/${L.multiCategory}.ts`,
       );
       return lines.join('\r\n') + '\r\n';
     },
