@@ -181,7 +181,15 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
 
   function sendJson(res: ServerResponse, value: unknown): void {
     if (isRawReply(value)) {
-      res.writeHead(value.status ?? 200, { 'Content-Type': value.contentType ?? 'application/json' }).end(value.body);
+      const headers = { 'Content-Type': value.contentType ?? 'application/json' };
+      if (!Array.isArray(value.body)) {
+        res.writeHead(value.status ?? 200, headers).end(value.body);
+        return;
+      }
+      const length = value.body.reduce((n, b) => n + b.length, 0);
+      res.writeHead(value.status ?? 200, { ...headers, 'Content-Length': length });
+      for (const chunk of value.body) res.write(chunk);
+      res.end();
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(phpJson(value));

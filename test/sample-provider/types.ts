@@ -35,10 +35,11 @@ export interface RawReply {
   raw: true;
   status?: number;
   contentType?: string;
-  body: string | Buffer;
+  /** A list of buffers is sent in order as one body. */
+  body: string | Buffer | Buffer[];
 }
 
-export function rawReply(body: string | Buffer, status = 200, contentType = 'application/json'): RawReply {
+export function rawReply(body: RawReply['body'], status = 200, contentType = 'application/json'): RawReply {
   return { raw: true, status, contentType, body };
 }
 

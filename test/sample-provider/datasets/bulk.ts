@@ -56,6 +56,7 @@ function strideIndexesOf(category: number, first: number, categories: number, co
 }
 
 const ADDED_BASE = 1_735_689_600;
+const CHUNK_ITEMS = 500;
 
 function liveItem(ctx: DatasetContext, i: number) {
   const r = rngFor(0, i);
@@ -134,10 +135,16 @@ export function bulkDataset(): Dataset {
     let reply = whole.get(kind);
     if (!reply) {
       const { item, count } = build[kind];
-      // Serialised item by item so only the finished list stays in memory.
-      const parts: string[] = new Array(count);
-      for (let i = 0; i < count; i++) parts[i] = JSON.stringify(item(ctx, i)).replace(/\//g, '\\/');
-      reply = rawReply(Buffer.from(`[${parts.join(',')}]`));
+      // Kept as the serialised chunks themselves: the list exists once, as bytes.
+      const chunks: Buffer[] = [];
+      for (let start = 0; start < count; start += CHUNK_ITEMS) {
+        let text = start === 0 ? '[' : ',';
+        for (let i = start; i < Math.min(count, start + CHUNK_ITEMS); i++) {
+          text += (i === start ? '' : ',') + JSON.stringify(item(ctx, i)).replace(/\//g, '\\/');
+        }
+        chunks.push(Buffer.from(start + CHUNK_ITEMS >= count ? `${text}]` : text));
+      }
+      reply = rawReply(chunks);
       whole.set(kind, reply);
     }
     return reply;
