@@ -16,6 +16,8 @@ interface Started {
   isLive: boolean | null;
 }
 
+type AnyHooks = MpegTsHooks & HlsHooks & NativeHooks;
+
 class FakeAttempt {
   player: { url: string; on(): void } | null = null;
   hls: { on(): void; destroy(): void } | null = null;
@@ -25,7 +27,7 @@ class FakeAttempt {
     readonly kit: FakeKit,
     readonly engine: 'mpegts' | 'ffmpeg' | 'hls' | 'native',
     readonly url: string,
-    readonly hooks: MpegTsHooks & HlsHooks & NativeHooks,
+    readonly hooks: AnyHooks,
     readonly isLive: boolean | null,
   ) {}
   async start(): Promise<void> {
@@ -78,13 +80,13 @@ class FakeKit implements EngineKit {
   mpegTsUsable = () => this.mpegOk;
   hlsUsable = () => this.hlsOk;
   mpegts(_v: HTMLMediaElement, s: MpegTsSettings, hooks: MpegTsHooks) {
-    return this.add(new FakeAttempt(this, s.reader ? 'ffmpeg' : 'mpegts', s.url, hooks, s.isLive));
+    return this.add(new FakeAttempt(this, s.reader ? 'ffmpeg' : 'mpegts', s.url, hooks as AnyHooks, s.isLive));
   }
   hls(_v: HTMLMediaElement, s: { url: string; isLive: boolean }, hooks: HlsHooks) {
-    return this.add(new FakeAttempt(this, 'hls', s.url, hooks, s.isLive));
+    return this.add(new FakeAttempt(this, 'hls', s.url, hooks as AnyHooks, s.isLive));
   }
   native(_v: HTMLMediaElement, url: string, isLive: boolean, hooks: NativeHooks) {
-    return this.add(new FakeAttempt(this, 'native', url, hooks, isLive));
+    return this.add(new FakeAttempt(this, 'native', url, hooks as AnyHooks, isLive));
   }
   private add(a: FakeAttempt): FakeAttempt & never {
     this.attempts.push(a);
