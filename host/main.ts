@@ -1,0 +1,42 @@
+// The program's entry: the platform's own folders and services, then the host.
+import { startHost, HostStartError } from './app';
+import { FfmpegStreamEngine } from './ffmpeg-engine';
+import { linuxDesktop } from './platform/desktop';
+import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from './platform/paths';
+
+// Made when the module loads: it looks for FFmpeg and draws its per-run token now.
+const engine = new FfmpegStreamEngine();
+
+async function run(): Promise<void> {
+  const appDataDir = defaultAppDataDir();
+  let started;
+  try {
+    started = await startHost({
+      appDataDir,
+      videosDir: defaultVideosDir(),
+      runtimeDir: defaultRuntimeDir(appDataDir),
+      chromiumPath: null,
+      headless: false,
+      engine,
+      desktop: linuxDesktop(),
+    });
+  } catch (error) {
+    if (error instanceof HostStartError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  if (!started.primary) {
+    console.log('Zelvano is already running: its window was brought forward.');
+    process.exit(0);
+  }
+  const { host } = started;
+  const onSignal = () => void host.quit();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  await host.exited;
+  process.exit(0);
+}
+
+void run();
