@@ -1,0 +1,102 @@
+// DOM pieces shared by the browse screens: category rows, the category search
+// that hides rows in place, the list search with its clear button, the scope
+// pill and the hint line. Texts always go in as text.
+import { el, mutedLine } from './dom';
+import { SEARCH_DEBOUNCE_MS, pageSearchUtils, textMatches, type SearchMatcher } from './rules';
+import { translate } from '../../core/ui-helpers';
+
+export { el, mutedLine };
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+export interface CategoryRowSpec {
+  name: string;
+  /** Omitted on the All row. */
+  id?: string | null;
+  count: number;
+  active?: boolean;
+  onClick?: (row: HTMLElement) => void;
+}
+
+/** A sidebar row: `cat-row-item` with its name and plain-digit count. */
+export function categoryRow(spec: CategoryRowSpec): HTMLElement {
+  const row = el('div', { class: `cat-row-item${spec.active ? ' active' : ''}`, attrs: { 'data-name': spec.name, 'data-id': spec.id ?? null } }, [
+    el('span', { class: 'cat-name-text', text: spec.name, title: spec.name }),
+    el('span', { class: 'cat-discrete-count', text: String(spec.count) }),
+  ]);
+  if (spec.onClick) row.addEventListener('click', () => spec.onClick!(row));
+  return row;
+}
+
+/** Shows the rows whose name passes the text and hides the others, without rebuilding them. */
+export function filterCategoryRows(list: HTMLElement | null, text: string, utils: SearchMatcher | undefined = pageSearchUtils()): void {
+  if (!list) return;
+  const blank = text.trim() === '';
+  for (const row of list.querySelectorAll<HTMLElement>('.cat-row-item')) {
+    const shown = blank || textMatches(row.getAttribute('data-name') ?? '', text, utils);
+    row.style.display = shown ? 'flex' : 'none';
+  }
+}
+
+/** The category search field and its clear button (no delay between keystroke and filter). */
+export function bindCategorySearch(input: HTMLInputElement | null, clearBtn: HTMLElement | null, list: () => HTMLElement | null): void {
+  if (!input) return;
+  const run = () => {
+    clearBtn?.classList.toggle('visible', input.value.trim() !== '');
+    filterCategoryRows(list(), input.value);
+  };
+  input.addEventListener('input', run);
+  clearBtn?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    input.value = '';
+    run();
+    input.focus();
+  });
+}
+
+/**
+ * The list search field: the clear button shows while there is text; the list
+ * is filtered 120 ms after the last keystroke (at once without the debounce
+ * helper) and at once by the clear button.
+ */
+export function bindListSearch(input: HTMLInputElement | null, clearBtn: HTMLElement | null, apply: () => void): void {
+  if (!input) return;
+  const debounce = typeof window !== 'undefined' ? window.SearchUtils?.debounce : undefined;
+  const later = typeof debounce === 'function' ? debounce(apply, SEARCH_DEBOUNCE_MS) : apply;
+  input.addEventListener('input', () => {
+    clearBtn?.classList.toggle('visible', input.value.trim() !== '');
+    later();
+  });
+  clearBtn?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    input.value = '';
+    clearBtn.classList.remove('visible');
+    apply();
+    input.focus();
+  });
+}
+
+/** The scope pill: active and "Tout" for the whole catalogue, "Cat." for the source list. */
+export function drawScopePill(pill: HTMLElement | null, searchAll: boolean): void {
+  if (!pill) return;
+  pill.classList.toggle('active', searchAll);
+  const key = searchAll ? 'search_all_scope' : 'search_cat_scope';
+  pill.setAttribute('data-i18n', key);
+  pill.textContent = translate(key, searchAll ? 'Tout' : 'Cat.');
+}
+
+/** The hint line under the search: "found in the whole catalogue (n)" or nothing. */
+export function drawScopeHint(hint: HTMLElement | null, visible: boolean, count: number): void {
+  if (!hint) return;
+  hint.classList.toggle('visible', visible);
+  hint.textContent = visible ? `${translate('search_fallback_all', 'Résultats trouvés dans tout le catalogue')} (${count})` : '';
+}
+
+/** Removes `active` from every row and folder of a section (and `active-rec-filter` where given). */
+export function clearMarks(section: ParentNode | null, selectors: string, extra?: { selector: string; cls: string }): void {
+  if (!section) return;
+  for (const node of section.querySelectorAll(selectors)) node.classList.remove('active');
+  if (extra) for (const node of section.querySelectorAll(extra.selector)) node.classList.remove(extra.cls);
+}
