@@ -411,7 +411,17 @@ describe('window controls', () => {
 
 describe('icons and hearts', () => {
   it('fills known icon placeholders and leaves unknown ones', () => {
-    win().AppIcons = { search: (cls?: string) => `<svg class="${cls}" data-k="search"></svg>` };
+    win().AppIcons = {
+      search: (cls = 'icon-svg') => `<svg class="${cls}" data-k="search"></svg>`,
+      playerVolOn: (cls = 'icon-svg ctrl-svg') => `<svg class="${cls}"></svg>`,
+    };
+    const player = document.createElement('span');
+    player.setAttribute('data-icon', 'playerVolOn');
+    document.body.append(player);
+    const inherited = document.createElement('span');
+    inherited.setAttribute('data-icon', 'toString');
+    inherited.textContent = 'keep';
+    document.body.append(inherited);
     const unknown = document.createElement('span');
     unknown.setAttribute('data-icon', 'nope');
     unknown.textContent = 'keep';
@@ -427,6 +437,8 @@ describe('icons and hearts', () => {
     const searchBtn = document.querySelector('#btnHeaderSearch [data-icon="search"]')!;
     expect(searchBtn.querySelector('svg.icon-svg')).not.toBeNull();
     expect(unknown.textContent).toBe('keep');
+    expect(inherited.textContent).toBe('keep');
+    expect(player.querySelector('svg')!.getAttribute('class')).toBe('icon-svg ctrl-svg');
     expect(fills).toEqual([slider]);
   });
 

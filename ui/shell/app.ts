@@ -343,9 +343,10 @@ export class AppRouter {
     const set = icons();
     if (set) {
       for (const el of document.querySelectorAll<HTMLElement>('[data-icon]')) {
-        const draw = set[el.getAttribute('data-icon') ?? ''];
-        // Static glyph markup from the icon set: the one markup the page inserts.
-        if (typeof draw === 'function') el.innerHTML = draw('icon-svg');
+        const key = el.getAttribute('data-icon') ?? '';
+        const draw = Object.prototype.hasOwnProperty.call(set, key) ? set[key] : undefined;
+        // Static glyph markup from the icon set, in its own default class: the one markup the page inserts.
+        if (typeof draw === 'function') el.innerHTML = draw();
       }
     }
     const syncFill = pageGlobal<SliderFill>('syncVolumeSliderFill') as SliderFill | undefined;
