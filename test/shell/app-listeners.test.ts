@@ -49,7 +49,8 @@ describe('favoritesChanged', () => {
     const saved = win().appStorage;
     win().appStorage = { isFavorite };
     win().AppIcons = { heartFilled: () => '<svg></svg>', heartOutline: () => '<svg></svg>' };
-    const grid = el('div', '');
+    const existing = document.getElementById('vodGrid');
+    const grid = existing ?? el('div', '');
     grid.id = 'vodGrid';
     const row = el('div', 'channel-row-item', grid);
     row.setAttribute('data-id', '42');
@@ -59,7 +60,8 @@ describe('favoritesChanged', () => {
 
     expect(isFavorite).toHaveBeenCalledWith('movies', '42');
     expect(heart.classList.contains('active')).toBe(true);
-    grid.remove();
+    if (existing) row.remove();
+    else grid.remove();
     win().appStorage = saved;
   });
 });

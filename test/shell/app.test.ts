@@ -251,9 +251,13 @@ describe('visibility signal', () => {
 function addVideos(): Record<string, HTMLVideoElement> {
   const videos: Record<string, HTMLVideoElement> = {};
   for (const [section, id] of [['viewLive', 'liveVideo'], ['viewMovies', 'vodVideo'], ['viewSeries', 'seriesVideo']]) {
-    const video = document.createElement('video');
-    video.id = id;
-    document.getElementById(section)!.append(video);
+    let video = document.getElementById(id) as HTMLVideoElement | null;
+    if (!video) {
+      video = document.createElement('video');
+      video.id = id;
+      document.getElementById(section)!.append(video);
+    }
+    video.removeAttribute('src');
     videos[id] = video;
   }
   return videos;
@@ -439,7 +443,8 @@ describe('icons and hearts', () => {
     expect(unknown.textContent).toBe('keep');
     expect(inherited.textContent).toBe('keep');
     expect(player.querySelector('svg')!.getAttribute('class')).toBe('icon-svg ctrl-svg');
-    expect(fills).toEqual([slider]);
+    expect(fills).toContain(slider);
+    expect(fills).toEqual([...document.querySelectorAll('.ctrl-vol-slider')]);
   });
 
   it('syncs the hearts of the rendered rows of the three lists', () => {
@@ -448,8 +453,13 @@ describe('icons and hearts', () => {
     win().AppIcons = { heartFilled: () => '<svg data-k="filled"></svg>', heartOutline: () => '<svg data-k="outline"></svg>' };
     const rows: Record<string, HTMLElement> = {};
     for (const [gridId, ids] of [['liveChannelsGrid', ['1', '2']], ['vodGrid', ['7']], ['seriesGrid', ['8', '9']]] as const) {
-      const grid = document.createElement('div');
-      grid.id = gridId;
+      let grid = document.getElementById(gridId);
+      if (!grid) {
+        grid = document.createElement('div');
+        grid.id = gridId;
+        document.body.append(grid);
+      }
+      grid.replaceChildren();
       for (const id of ids) {
         const row = document.createElement('div');
         row.className = 'channel-row-item';
@@ -460,7 +470,6 @@ describe('icons and hearts', () => {
         grid.append(row);
         rows[`${gridId}:${id}`] = heart;
       }
-      document.body.append(grid);
     }
 
     new AppRouter().syncOpenFavoriteButtons();
