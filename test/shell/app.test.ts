@@ -126,11 +126,13 @@ describe('init', () => {
     ['profile read throws', () => (win().appStorage as Record<string, unknown>).getActiveProfile = () => { throw new Error('x'); }],
     ['screen init throws', () => (win().loginView as Record<string, unknown>).init = () => { throw new Error('x'); }],
     ['re-translation throws', () => (win().i18n as Record<string, unknown>).updateDOM = () => { throw new Error('x'); }],
-  ])('goes on when %s', async (_label, breakIt) => {
+    ['the profile menu fails to close', (router: AppRouter) => (router.closeProfileMenu = () => { throw new Error('x'); })],
+    ['the search dialog fails to wire', (router: AppRouter) => (router.setupGlobalSearchModal = () => { throw new Error('x'); })],
+  ])('goes on when %s', async (_label, breakIt: (router: AppRouter) => unknown) => {
     const log: string[] = [];
     installAllFakes(log, { bridge: fakeBridge(log) });
-    breakIt();
     const router = new AppRouter();
+    breakIt(router);
     await router.init();
     expect(router.currentRoute).toBe('login');
     expect(document.querySelectorAll('.active-view')).toHaveLength(1);

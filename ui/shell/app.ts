@@ -276,7 +276,7 @@ export class AppRouter {
     if (!isRoute(routeName)) return;
     const target = routeName;
 
-    this.closeProfileMenu?.();
+    this.safely('close profile menu', () => this.closeProfileMenu?.());
     this.updateHeaderForRoute(target);
 
     const left = this.currentRoute;
