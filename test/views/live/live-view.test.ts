@@ -1,0 +1,526 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CatalogItem, CategoryRecord } from '../../../ui/core/types';
+import { $, FakeLiveApi, catRows, channel, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
+
+const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">Canal <b>Plus</b>';
+const MARKUP_CATEGORY = '<script>window.__pwned=2</script>Kids';
+
+function dataset(): { categories: CategoryRecord[]; channels: CatalogItem[] } {
+  const categories: CategoryRecord[] = [
+    { category_id: 1, category_name: 'Sport' },
+    { category_id: '2', category_name: 'Info' },
+    { category_id: 3, category_name: MARKUP_CATEGORY },
+    { category_id: 4, category_name: 'Adultes', is_adult: 1 },
+  ];
+  const channels: CatalogItem[] = [];
+  for (let i = 1; i <= 1195; i++) channels.push(channel(i, `Sport ${i}`, 1));
+  channels[6].name = 'Sport 7 FHD';
+  channels[7].name = 'Sport 8 HD';
+  channels[8].tv_archive = 1;
+  channels.push(channel(2001, 'France Info', '2'));
+  channels.push(channel(2002, 'BBC News 4K', 2, { tv_archive: '1' }));
+  channels.push(channel(2003, MARKUP_NAME, 3, { stream_icon: 'http://logos.invalid/canal.png' }));
+  channels.push(channel(2004, 'Télé Matin', 3));
+  channels.push(channel(2005, 'Nuit', 4));
+  return { categories, channels };
+}
+
+let screen: Screen;
+let api: FakeLiveApi;
+
+beforeEach(async () => {
+  const { categories, channels } = dataset();
+  api = new FakeLiveApi(categories, channels);
+  screen = await mountScreen(api);
+  (window as unknown as Record<string, unknown>).i18n = { getLang: () => 'de', t: (key: string) => key };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  (window as unknown as Record<string, unknown>).__pwned = undefined;
+});
+
+const clickCategory = (name: string) => catRows().find((r) => r.getAttribute('data-name') === name)!.click();
+const activeCats = () => catRows().filter((r) => r.classList.contains('active')).map((r) => r.getAttribute('data-name'));
+const setQuery = (text: string) => {
+  ($('liveSearchInput') as HTMLInputElement).value = text;
+};
+
+describe('first load', () => {
+  it('draws the All row, the categories with counts and the first 50 channels, then plays the first', async () => {
+    await screen.view.init();
+    expect(api.calls.slice(0, 4)).toEqual(['categories', 'counts:live', 'streams:all', 'streams:all']);
+    expect(catRows().map((r) => [r.getAttribute('data-name'), r.getAttribute('data-id'), r.querySelector('.cat-discrete-count')?.textContent])).toEqual([
+      ['Toutes les catégories', null, '1200'],
+      ['Sport', '1', '1195'],
+      ['Info', '2', '2'],
+      [MARKUP_CATEGORY, '3', '2'],
+      ['Adultes', '4', '1'],
+    ]);
+    expect(activeCats()).toEqual(['Toutes les catégories']);
+    // badges group digits by the page language, rows use plain digits
+    expect($('liveChannelsTotalBadge').textContent).toBe('1.200');
+    expect($('liveTotalCategoriesCount').textContent).toBe('4');
+    expect(rows()).toHaveLength(50);
+    expect(rows()[0].querySelector('.ch-row-num-badge')?.textContent).toBe('1');
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([1]);
+    expect(rows()[0].classList.contains('active')).toBe(true);
+  });
+
+  it('draws 50 more rows on each scroll near the bottom until the list ends', async () => {
+    await screen.view.init();
+    $('liveSearchInput');
+    clickCategory('Info');
+    await flush();
+    clickCategory('Sport');
+    await flush();
+    expect(rows()).toHaveLength(50);
+    const area = $('liveChannelsScrollArea');
+    // happy-dom lays nothing out: every scroll is "at the bottom"
+    for (let i = 0; i < 30; i++) area.dispatchEvent(new Event('scroll'));
+    expect(rows()).toHaveLength(1195);
+    expect(screen.view.renderedCount).toBe(1195);
+    expect(rows()[1194].getAttribute('data-id')).toBe('1195');
+  });
+
+  it('keeps only the All row when the provider has no categories, and loads again on the next entry', async () => {
+    api.categories = [];
+    await screen.view.init();
+    expect(catRows().map((r) => r.getAttribute('data-name'))).toEqual(['Toutes les catégories']);
+    const before = api.calls.filter((c) => c === 'categories').length;
+    await screen.view.init();
+    expect(api.calls.filter((c) => c === 'categories').length).toBe(before + 1);
+  });
+
+  it('shows the error line in the sidebar when a load fails and keeps the list', async () => {
+    await screen.view.init();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    api.failures.add('categories');
+    await screen.view.init(true);
+    expect(document.querySelector('#liveCategoriesList')?.textContent).toBe('Erreur');
+    expect(errors.mock.calls.some((c) => c[0] === 'loadCategories error:')).toBe(true);
+    expect(rows()).toHaveLength(50);
+    errors.mockRestore();
+  });
+});
+
+describe('late answers', () => {
+  it('a slow category answer never replaces a later choice', async () => {
+    await screen.view.init();
+    const slow = api.hold('streams:1');
+    clickCategory('Sport');
+    await flush();
+    clickCategory('Info');
+    await flush();
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+    slow.resolve();
+    await flush();
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+    expect(screen.view.currentCategory?.category_name).toBe('Info');
+  });
+
+  it('a folder chosen while a category answer is on its way wins', async () => {
+    await screen.view.init();
+    await screen.storage.toggleFavorite('live', channel(2001, 'France Info', 2));
+    const slow = api.hold('streams:1');
+    clickCategory('Sport');
+    await flush();
+    $('sidebarFolderFavs').click();
+    slow.resolve();
+    await flush();
+    expect(rowNames()).toEqual(['France Info']);
+  });
+
+  it('drops a load that finishes after a profile switch', async () => {
+    const slow = api.hold('streams:all');
+    const started = screen.view.init();
+    await flush();
+    api.currentProfile = { type: 'xtream', id: 'prof_2' };
+    slow.resolve();
+    await started;
+    expect(screen.view.categories).toEqual([]);
+    expect(screen.view.allStreams).toEqual([]);
+    expect(screen.plays).toEqual([]);
+  });
+
+  it('drops a category answer that arrives after a profile switch', async () => {
+    await screen.view.init();
+    const slow = api.hold('streams:2');
+    clickCategory('Info');
+    await flush();
+    api.currentProfile = { type: 'xtream', id: 'prof_2' };
+    slow.resolve();
+    await flush();
+    expect(screen.view.streams).toHaveLength(1200);
+    expect(rowNames()).not.toContain('France Info');
+  });
+});
+
+describe('folders', () => {
+  it('favourites: heart, badge, folder list, and a removed favourite stays until the folder opens again', async () => {
+    await screen.view.init();
+    const heart = rows()[2].querySelector<HTMLElement>('.ch-row-fav-btn')!;
+    heart.click();
+    await flush();
+    expect(heart.classList.contains('active')).toBe(true);
+    expect($('liveFavsCount').textContent).toBe('1');
+    // the heart's click does not play the row
+    expect(screen.plays).toHaveLength(1);
+
+    $('sidebarFolderFavs').click();
+    expect(rowNames()).toEqual(['Sport 3']);
+    expect($('sidebarFolderFavs').classList.contains('active')).toBe(true);
+    expect(activeCats()).toEqual([]);
+    expect(screen.view.currentCategory).toBeNull();
+
+    rows()[0].querySelector<HTMLElement>('.ch-row-fav-btn')!.click();
+    await flush();
+    expect($('liveFavsCount').textContent).toBe('0');
+    expect(rowNames()).toEqual(['Sport 3']);
+    $('sidebarFolderFavs').click();
+    expect(rows()).toHaveLength(0);
+    expect($('liveChannelsGrid').textContent).toBe('Aucun résultat trouvé');
+  });
+
+  it('recents: newest first, clearing empties the shown folder, elsewhere only the badge changes', async () => {
+    await screen.view.init();
+    await screen.storage.addRecent('live', channel(2001, 'France Info', 2));
+    await screen.storage.addRecent('live', channel(2002, 'BBC News 4K', 2));
+    screen.view.updateFolderBadges();
+    expect($('liveRecentCount').textContent).toBe('2');
+
+    clickCategory('Info');
+    await flush();
+    $('btnClearRecentHistory').click();
+    await flush();
+    expect($('liveRecentCount').textContent).toBe('0');
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+
+    await screen.storage.addRecent('live', channel(2001, 'France Info', 2));
+    await screen.storage.addRecent('live', channel(2004, 'Télé Matin', 3));
+    $('sidebarFolderRecent').click();
+    expect(rowNames()).toEqual(['Télé Matin', 'France Info']);
+    $('btnClearRecentHistory').click();
+    await flush();
+    expect(rows()).toHaveLength(0);
+    expect($('sidebarFolderRecent').classList.contains('active')).toBe(true);
+  });
+
+  it('recordings: the header folds the status rows, a status row is marked alone', async () => {
+    await screen.view.init();
+    $('recordingsHeaderToggle').click();
+    expect($('sidebarFolderRecordings').classList.contains('expanded')).toBe(true);
+    const failed = document.querySelector<HTMLElement>('[data-rec-filter="failed"]')!;
+    failed.click();
+    expect(failed.classList.contains('active-rec-filter')).toBe(true);
+    expect(activeCats()).toEqual([]);
+    expect($('sidebarFolderRecordings').classList.contains('expanded')).toBe(true);
+    $('recordingsHeaderToggle').click();
+    expect($('sidebarFolderRecordings').classList.contains('expanded')).toBe(false);
+  });
+});
+
+describe('search, scope, filter and sort', () => {
+  it('falls back to the whole catalogue with the hint, numbering by the catalogue', async () => {
+    await screen.view.init();
+    clickCategory('Info');
+    await flush();
+    setQuery('tele');
+    screen.view.applyFiltersAndRender();
+    expect(rowNames()).toEqual(['Télé Matin']);
+    expect($('liveSearchScopeHint').classList.contains('visible')).toBe(true);
+    expect($('liveSearchScopeHint').textContent).toBe('Résultats trouvés dans tout le catalogue (1)');
+    expect(rows()[0].querySelector('.ch-row-num-badge')?.textContent).toBe('1199');
+
+    setQuery('info');
+    screen.view.applyFiltersAndRender();
+    expect(rowNames()).toEqual(['France Info']);
+    expect($('liveSearchScopeHint').classList.contains('visible')).toBe(false);
+    expect($('liveSearchScopeHint').textContent).toBe('');
+  });
+
+  it('the scope pill searches everything; with an empty query it shows the source list without hint', async () => {
+    await screen.view.init();
+    clickCategory('Info');
+    await flush();
+    const pill = $('btnLiveSearchAll');
+    pill.click();
+    expect(pill.classList.contains('active')).toBe(true);
+    expect([pill.textContent, pill.getAttribute('data-i18n')]).toEqual(['Tout', 'search_all_scope']);
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+    expect($('liveSearchScopeHint').classList.contains('visible')).toBe(false);
+
+    setQuery('sport 11');
+    screen.view.applyFiltersAndRender();
+    expect(rows()[0].querySelector('.ch-marquee-inner')?.textContent).toBe('Sport 11');
+    expect($('liveSearchScopeHint').textContent).toBe(`Résultats trouvés dans tout le catalogue (${screen.view.filteredStreams.length})`);
+    pill.click();
+    expect([pill.textContent, pill.classList.contains('active')]).toEqual(['Cat.', false]);
+  });
+
+  it('filters 120 ms after the last keystroke; the clear button filters at once', async () => {
+    await screen.view.init();
+    vi.useFakeTimers();
+    const input = $('liveSearchInput') as HTMLInputElement;
+    input.value = 'bbc';
+    input.dispatchEvent(new Event('input'));
+    expect($('btnClearLiveSearch').classList.contains('visible')).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(rows()).toHaveLength(50);
+    input.value = 'bbc n';
+    input.dispatchEvent(new Event('input'));
+    vi.advanceTimersByTime(100);
+    expect(rows()).toHaveLength(50);
+    vi.advanceTimersByTime(30);
+    expect(rowNames()).toEqual(['BBC News 4K']);
+    $('btnClearLiveSearch').click();
+    expect(input.value).toBe('');
+    expect($('btnClearLiveSearch').classList.contains('visible')).toBe(false);
+    expect(rows()).toHaveLength(50);
+  });
+
+  it('steps the filter mode with a toast and applies it to the list', async () => {
+    await screen.view.init();
+    const btn = $('btnLiveFilterMode');
+    btn.click();
+    expect(btn.classList.contains('active-filter')).toBe(true);
+    expect(rowNames()).toEqual(['Sport 9', 'BBC News 4K']);
+    btn.click();
+    expect(rowNames()).toEqual(['Sport 7 FHD', 'BBC News 4K']);
+    btn.click();
+    expect(btn.classList.contains('active-filter')).toBe(false);
+    expect(rows()).toHaveLength(50);
+    expect(toasts()).toEqual([
+      'toast-notification info|Rattrapage uniquement',
+      'toast-notification info|4K / FHD uniquement',
+      'toast-notification info|Tout afficher',
+    ]);
+  });
+
+  it('sorts by name and number from the select', async () => {
+    await screen.view.init();
+    clickCategory(MARKUP_CATEGORY);
+    await flush();
+    const select = $('liveChannelsSortSelect') as HTMLSelectElement;
+    select.value = 'name_asc';
+    select.dispatchEvent(new Event('change'));
+    expect(rowNames()).toEqual([MARKUP_NAME, 'Télé Matin']);
+    select.value = 'name_desc';
+    select.dispatchEvent(new Event('change'));
+    expect(rowNames()).toEqual(['Télé Matin', MARKUP_NAME]);
+    select.value = 'num';
+    select.dispatchEvent(new Event('change'));
+    expect(rowNames()).toEqual([MARKUP_NAME, 'Télé Matin']);
+  });
+
+  it('hides and shows category rows in place for the category search', async () => {
+    await screen.view.init();
+    const input = $('liveCategorySearchInput') as HTMLInputElement;
+    const before = catRows();
+    input.value = 'INFO';
+    input.dispatchEvent(new Event('input'));
+    expect(catRows().filter((r) => r.style.display !== 'none').map((r) => r.getAttribute('data-name'))).toEqual(['Info']);
+    expect(catRows()).toEqual(before);
+    expect($('btnClearLiveCatSearch').classList.contains('visible')).toBe(true);
+    $('btnClearLiveCatSearch').click();
+    expect(catRows().every((r) => r.style.display === 'flex')).toBe(true);
+  });
+});
+
+describe('rows', () => {
+  it('shows provider names with markup as text, badges, sub-lines and a logo that falls back to the number', async () => {
+    await screen.view.init();
+    clickCategory(MARKUP_CATEGORY);
+    await flush();
+    const row = rows()[0];
+    const title = row.querySelector('.ch-marquee-inner')!;
+    expect(title.textContent).toBe(MARKUP_NAME);
+    expect(title.children).toHaveLength(0);
+    expect(row.querySelector('.ch-row-title-text')?.getAttribute('title')).toBe(MARKUP_NAME);
+    expect(document.querySelectorAll('#viewLive script, #viewLive b')).toHaveLength(0);
+    expect(row.querySelector('.ch-row-subtext')?.textContent).toBe('#1');
+    const img = row.querySelector('img.ch-row-logo-img') as HTMLImageElement;
+    expect([img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['http://logos.invalid/canal.png', 'lazy', 'async']);
+    img.dispatchEvent(new Event('error'));
+    expect(row.querySelector('.ch-row-logo-img')).toBeNull();
+    expect(row.querySelector('.ch-row-logo-fallback')?.textContent).toBe('1');
+    expect(rows()[1].querySelector('.ch-row-logo-fallback')?.textContent).toBe('2');
+    expect((window as unknown as Record<string, unknown>).__pwned).toBeUndefined();
+
+    clickCategory('Info');
+    await flush();
+    const bbc = rows()[1];
+    expect(bbc.querySelector('.ch-row-quality-badge')?.textContent).toBe('4K');
+    expect(bbc.querySelector('.ch-row-subtext')?.textContent).toBe('Rattrapage disponible');
+    expect(rows()[0].querySelector('.ch-row-quality-badge')).toBeNull();
+  });
+
+  it('plays a clicked row and marks it', async () => {
+    await screen.view.init();
+    rows()[4].click();
+    expect(screen.plays.at(-1)?.stream_id).toBe(5);
+    expect(rows().filter((r) => r.classList.contains('active')).map((r) => r.getAttribute('data-id'))).toEqual(['5']);
+  });
+});
+
+describe('autoplay and re-entry', () => {
+  it('holds the first channel until the window is shown', async () => {
+    (window as unknown as Record<string, unknown>).__mainWindowVisible = false;
+    await screen.view.init();
+    expect(screen.plays).toEqual([]);
+    expect(screen.view.pendingAutoplayStream?.stream_id).toBe(1);
+    window.dispatchEvent(new Event('mainWindowShown'));
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([1]);
+    window.dispatchEvent(new Event('mainWindowShown'));
+    expect(screen.plays).toHaveLength(1);
+  });
+
+  it('a channel clicked before the window shows wins and nothing else starts', async () => {
+    (window as unknown as Record<string, unknown>).__mainWindowVisible = false;
+    await screen.view.init();
+    rows()[9].click();
+    window.dispatchEvent(new Event('mainWindowShown'));
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([10]);
+  });
+
+  it('skips channels whose categories are all adult while the lock is on', async () => {
+    api.channels.unshift(channel(3000, 'Nuit 2', 4));
+    (window as unknown as Record<string, unknown>).personalizationParental = {
+      parentalEnabled: true,
+      parentalPinHash: 'abc',
+      isAdultCategory: (cat: CategoryRecord) => String(cat.is_adult) === '1',
+      checkParentalCategory: async () => true,
+    };
+    await screen.view.init();
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([1]);
+  });
+
+  it.each([
+    ['no engine', () => undefined, 2],
+    ['an HLS engine', (s: Screen) => void (s.view.hls = {} as never), 1],
+    ['an MPEG-TS engine', (s: Screen) => void (s.view.mpegtsPlayer = {} as never), 1],
+    ['the element playing a source itself', () => $('liveVideo').setAttribute('src', 'http://x.invalid/a.m3u8'), 1],
+  ])('coming back with %s', async (_label, attach, expectedPlays) => {
+    await screen.view.init();
+    attach(screen);
+    await screen.view.init();
+    expect(screen.plays.map((p) => p.stream_id)).toEqual(Array(expectedPlays).fill(1));
+    expect(api.calls.filter((c) => c === 'categories')).toHaveLength(1);
+  });
+
+  it('reloads for another profile and after the marker is reset', async () => {
+    await screen.view.init();
+    api.currentProfile = { type: 'xtream', id: 'prof_2' };
+    await screen.view.init();
+    expect(screen.view.initializedForProfileId).toBe('prof_2');
+    screen.view.initializedForProfileId = null;
+    await screen.view.init();
+    expect(api.calls.filter((c) => c === 'categories')).toHaveLength(3);
+  });
+});
+
+describe('refresh', () => {
+  it('spins, clears the live cache, selects All again and plays nothing new', async () => {
+    await screen.view.init();
+    clickCategory('Info');
+    await flush();
+    const held = api.hold('categories');
+    const done = screen.view.refreshChannels();
+    expect($('btnRefreshLiveChannels').classList.contains('spinning')).toBe(true);
+    held.resolve();
+    await done;
+    expect($('btnRefreshLiveChannels').classList.contains('spinning')).toBe(false);
+    expect(api.calls).toContain('clear:live');
+    expect(activeCats()).toEqual(['Toutes les catégories']);
+    expect(screen.view.currentCategory).toBeNull();
+    expect(toasts().at(-1)).toBe('toast-notification success|Chaînes ⟳');
+    expect(screen.plays).toHaveLength(1);
+  });
+});
+
+describe('parental check and guide hand-over', () => {
+  function lock(allowed: boolean) {
+    const asked: string[] = [];
+    (window as unknown as Record<string, unknown>).personalizationParental = {
+      checkParentalCategory: async (cat: CategoryRecord) => {
+        asked.push(cat.category_name);
+        return allowed || String(cat.is_adult) !== '1';
+      },
+    };
+    return asked;
+  }
+
+  function router(screenRef: Screen) {
+    const routes: string[] = [];
+    (window as unknown as Record<string, unknown>).appRouter = {
+      navigate: (route: string) => {
+        routes.push(route);
+        if (route === 'live') void screenRef.view.init();
+      },
+    };
+    return routes;
+  }
+
+  it('a refused category keeps the list and warns; the All row and folders never ask', async () => {
+    const asked = lock(false);
+    await screen.view.init();
+    clickCategory('Info');
+    await flush();
+    expect(await screen.view.selectCategory(api.categories[3])).toBe(false);
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+    expect(screen.view.currentCategory?.category_name).toBe('Info');
+    expect(toasts().at(-1)).toBe('toast-notification warning|Accès verrouillé par le contrôle parental.');
+    expect(asked).toEqual(['Info', 'Adultes']);
+  });
+
+  it('opens a guide channel in its category, resets the controls and scrolls it into the list', async () => {
+    await screen.view.init();
+    const routes = router(screen);
+    setQuery('zzz');
+    $('btnLiveFilterMode').click();
+    $('btnLiveSearchAll').click();
+    const target = api.channels[119];
+    screen.view.openChannelFromEpg(target);
+    expect(routes).toEqual(['live']);
+    await flush(10);
+    expect(($('liveSearchInput') as HTMLInputElement).value).toBe('');
+    expect(screen.view.filterMode).toBe('all');
+    expect(screen.view.searchAllMode).toBe(false);
+    expect($('btnLiveSearchAll').textContent).toBe('Cat.');
+    expect(activeCats()).toEqual(['Sport']);
+    expect(screen.plays.at(-1)).toBe(target);
+    expect(rows().length).toBeGreaterThan(119);
+    expect(rows()[119].classList.contains('active')).toBe(true);
+    expect(screen.view.pendingExternalStream).toBeNull();
+  });
+
+  it('falls back to All for a channel missing from its category, and still plays one found nowhere', async () => {
+    await screen.view.init();
+    await screen.view._activateChannelInLiveView(channel(2004, 'Télé Matin', 1));
+    expect(activeCats()).toEqual(['Toutes les catégories']);
+    expect(screen.plays.at(-1)?.stream_id).toBe(2004);
+
+    const ghost = channel(9999, 'Ghost', 2);
+    await screen.view._activateChannelInLiveView(ghost);
+    expect(screen.plays.at(-1)).toBe(ghost);
+    expect(rows().some((r) => r.classList.contains('active'))).toBe(false);
+  });
+
+  it('a hand-over into a refused adult category plays nothing and keeps the list', async () => {
+    lock(false);
+    await screen.view.init();
+    const before = rowNames();
+    await screen.view._activateChannelInLiveView(channel(2005, 'Nuit', 4));
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([1]);
+    expect(rowNames()).toEqual(before);
+    expect(activeCats()).toEqual(['Adultes']);
+  });
+
+  it('a hand-over taken by the first entry loads without autoplay and plays the guide channel', async () => {
+    screen.view.pendingExternalStream = api.channels[1196];
+    await screen.view.init();
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([2002]);
+    expect(activeCats()).toEqual(['Info']);
+  });
+});
