@@ -64,7 +64,7 @@ export async function installNetworkRules(context: BrowserContext, policy: Docum
     }
     void (async () => {
       if (event.resourceType === 'Document' && !(await policy.allowDocument(event.frameId, event.request.url))) {
-        await quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+        await quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
         return;
       }
       const url = event.request.url;

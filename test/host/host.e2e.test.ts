@@ -1,0 +1,236 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS } from '../../host/contract';
+import { makeTestDirs, removeTestDirs, startTestHost, type TestHost } from '../harness/host';
+import { startSampleProvider } from '../sample-provider/server';
+
+type PageWindow = Window & { __bridgeAtFirstScript?: string; __events?: string[] };
+
+describe('one running host', () => {
+  let th: TestHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    th = await startTestHost({ indexPage: 'bridge.html' });
+    const splash = th.host.splashPage();
+    expect(splash?.url()).toBe(th.host.splashUrl);
+    page = await th.shown();
+  });
+
+  afterAll(async () => {
+    await th?.quit();
+    if (th) removeTestDirs(th.dirs);
+  });
+
+  it('shows the splash with its steps, then the main window, and closes the splash', async () => {
+    expect(th.host.splashSteps.map((s) => s.percent).sort((a, b) => a - b)).toEqual([25, 45, 72, 90, 96, 100]);
+    expect(th.host.splashSteps.at(-1)).toEqual({ percent: 100, status: 'Prêt !', closing: true });
+    expect(th.host.splashPage()).toBeNull();
+    expect(th.host.context.pages()).toEqual([page]);
+    expect(page.url()).toBe(th.host.indexUrl);
+    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('shown');
+  });
+
+  it('places the bridge before the page\'s first script, with exactly the contract\'s members', async () => {
+    expect(await page.evaluate(() => (window as PageWindow).__bridgeAtFirstScript)).toBe('object');
+    expect(await page.evaluate(() => Object.keys(window.hostBridge!))).toEqual(Object.keys(BRIDGE_MEMBERS));
+  });
+
+  it('answers store, version and environment requests', async () => {
+    const answers = await page.evaluate(async () => {
+      const b = window.hostBridge!;
+      return {
+        set: await b.setStorage('favorites', [{ stream_id: 42, name: 'Télé' }]),
+        get: await b.getStorage('favorites'),
+        refused: await b.setStorage('iptv_other', 1),
+        outside: await b.getStorage('iptv_other'),
+        absent: await b.getStorage('recent'),
+        snapshot: await b.getStorage(),
+        version: await b.getVersion(),
+        env: await b.getRuntimeEnv(),
+        fullscreen: await b.isFullscreen(),
+        recordings: await b.listRecordings(),
+        proxy: await b.getFfmpegInfo(),
+        stopped: await b.stopFfmpegStream(''),
+      };
+    });
+    expect(answers).toEqual({
+      set: true,
+      get: [{ stream_id: 42, name: 'Télé' }],
+      refused: false,
+      outside: null,
+      absent: undefined,
+      snapshot: { favorites: [{ stream_id: 42, name: 'Télé' }] },
+      version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      env: { isWindowsStore: false, platform: process.platform },
+      fullscreen: false,
+      recordings: [],
+      proxy: { available: false, baseUrl: null, token: null },
+      stopped: true,
+    });
+    expect(th.proxy.stoppedKeys.at(-1)).toBe('live');
+  });
+
+  it('hands only http(s) addresses to the system browser, also from new windows', async () => {
+    const answers = await page.evaluate(async () => {
+      const b = window.hostBridge!;
+      return [await b.openExternal('ftp://example.com/'), await b.openExternal('https://ex.com/a\tb'), await b.openExternal('https://example.com/privacy.html')];
+    });
+    expect(answers).toEqual([false, false, undefined]);
+    await page.evaluate(() => {
+      window.open('mailto:someone@example.com');
+      window.open('https://example.com/news', '_blank');
+      const link = document.createElement('a');
+      link.href = 'https://example.com/link';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    });
+    await expect.poll(() => th.desktop.openedUrls).toEqual([
+      'https://example.com/privacy.html',
+      'https://example.com/news',
+      'https://example.com/link',
+    ]);
+    expect(th.host.context.pages()).toEqual([page]);
+  });
+
+  it('refuses navigation away from the index page', async () => {
+    for (const target of ['https://example.com/', 'file:///etc/hostname']) {
+      const failed = page.waitForEvent('requestfailed', (request) => request.url() === target);
+      await page.evaluate((url) => void (location.href = url), target);
+      await failed;
+      expect(page.url()).toBe(th.host.indexUrl);
+    }
+    expect(await page.evaluate(() => typeof window.hostBridge)).toBe('object');
+  });
+
+  it('answers only the main window\'s main frame', async () => {
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'child';
+      frame.src = 'frame-child.html';
+      document.body.append(frame);
+    });
+    const frame = await (await page.waitForSelector('#child')).contentFrame();
+    await expect.poll(() => frame!.evaluate(() => (window as unknown as { __frameCall: Promise<string> }).__frameCall)).toMatch(/^refused/);
+    expect(await frame!.evaluate(() => typeof window.hostBridge)).toBe('undefined');
+  });
+
+  it('shows the page\'s confirmation box as a native question and returns its answer', async () => {
+    th.desktop.questionAnswer = true;
+    expect(await page.evaluate(() => confirm('Supprimer le profil « Maison » ?'))).toBe(true);
+    th.desktop.questionAnswer = false;
+    expect(await page.evaluate(() => confirm('Encore ?'))).toBe(false);
+    expect(th.desktop.questions).toEqual(['Supprimer le profil « Maison » ?', 'Encore ?']);
+  });
+
+  it('reads a picked playlist and reports a refused one', async () => {
+    const file = join(th.dirs.home, 'Liste.M3U8');
+    writeFileSync(file, '#EXTM3U\n#EXTINF:-1,Une\nhttp://x/1.ts\n');
+    th.desktop.pickAnswer = file;
+    expect(await page.evaluate(() => window.hostBridge!.pickM3uFile())).toEqual({
+      ok: true,
+      canceled: false,
+      name: 'Liste.M3U8',
+      sizeBytes: 37,
+      content: '#EXTM3U\n#EXTINF:-1,Une\nhttp://x/1.ts\n',
+    });
+    th.desktop.pickAnswer = null;
+    expect(await page.evaluate(() => window.hostBridge!.pickM3uFile())).toEqual({ canceled: true });
+    th.desktop.pickAnswer = new Error('No file dialog is available on this system (zenity is not installed)');
+    expect(await page.evaluate(() => window.hostBridge!.pickM3uFile())).toEqual({
+      ok: false,
+      canceled: false,
+      error: 'No file dialog is available on this system (zenity is not installed)',
+    });
+  });
+
+  it('cleans a notice before it reaches the desktop', async () => {
+    await page.evaluate(() => window.hostBridge!.showNativeNotification({ title: '\u0007', body: 'x'.repeat(400) }));
+    await expect.poll(() => th.desktop.notices.length).toBe(1);
+    expect(th.desktop.notices[0]).toMatchObject({ title: 'Zelvano', body: 'x'.repeat(300) });
+  });
+
+  it('sends the maximised state back when the window buttons change it', async () => {
+    await page.evaluate(() => window.hostBridge!.maximize());
+    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:true');
+    await page.evaluate(() => window.hostBridge!.maximize());
+    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:false');
+  });
+});
+
+describe('header and response rules', () => {
+  let th: TestHost;
+  let page: Page;
+  let corsServer: Server;
+  let corsUrl: string;
+
+  beforeAll(async () => {
+    corsServer = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': 'http://provider.example' });
+      res.end('{"ok":1}');
+    });
+    await new Promise<void>((resolve) => corsServer.listen(0, '127.0.0.2', resolve));
+    corsUrl = `http://127.0.0.2:${(corsServer.address() as AddressInfo).port}/`;
+    th = await startTestHost({ indexPage: 'bridge.html' });
+    page = await th.shown();
+  });
+
+  afterAll(async () => {
+    await th?.quit();
+    if (th) removeTestDirs(th.dirs);
+    corsServer?.close();
+  });
+
+  it('a provider host gets the VLC User-Agent and no Origin or Referer; 127.0.0.1 keeps the page\'s headers', async () => {
+    const provider = await startSampleProvider({ dataset: 'showcase' });
+    const loopback = await startSampleProvider({ dataset: 'showcase', host: '127.0.0.1' });
+    try {
+      const query = (sp: typeof provider) => `${sp.baseUrl}/player_api.php?username=${sp.username}&password=${sp.password}`;
+      const statuses = await page.evaluate(
+        async (urls) => Promise.all(urls.map(async (u) => (await fetch(u, { method: 'POST', body: 'x' })).status)),
+        [query(provider), query(loopback)],
+      );
+      expect(statuses).toEqual([200, 200]);
+      const pageAgent = await page.evaluate(() => navigator.userAgent);
+      expect(provider.log.at(-1)).toMatchObject({ userAgent: 'VLC/3.0.20 LibVLC/3.0.20', origin: null, referer: null });
+      // A page on a file address sends this Origin for its cross-origin requests.
+      expect(loopback.log.at(-1)).toMatchObject({ userAgent: pageAgent, origin: 'file://' });
+    } finally {
+      await provider.close();
+      await loopback.close();
+    }
+  });
+
+  it('a provider\'s own Access-Control-Allow-Origin reaches the page as "*"', async () => {
+    // The page may read the body only because the origin rule holds for it (its origin is "null").
+    const response = page.waitForResponse(corsUrl);
+    expect(await page.evaluate(async (url) => (await fetch(url)).json(), corsUrl)).toEqual({ ok: 1 });
+    expect((await response).headers()['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('restarts', () => {
+  it('a store value survives a restart, with its password protected on disk', async () => {
+    const dirs = makeTestDirs();
+    try {
+      const first = await startTestHost({ dirs, indexPage: 'bridge.html' });
+      const page = await first.shown();
+      await page.evaluate(() => window.hostBridge!.setStorage('profiles', [{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]));
+      await first.quit();
+      const { readFileSync } = await import('node:fs');
+      expect(readFileSync(join(dirs.appData, 'iptv_data.json'), 'utf8')).not.toContain('pw-kept');
+
+      const second = await startTestHost({ dirs, indexPage: 'bridge.html' });
+      const again = await second.shown();
+      expect(await again.evaluate(() => window.hostBridge!.getStorage('profiles'))).toEqual([{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]);
+      await second.quit();
+    } finally {
+      removeTestDirs(dirs);
+    }
+  });
+});
