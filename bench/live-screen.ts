@@ -1,0 +1,103 @@
+// Live screen figures on the bulk catalogue (20,000 channels, 400 categories) in
+// headless Chromium: first load until 50 rows are drawn, the longest task of
+// that load, a click on a cached 5,000-channel category, a whole-catalogue
+// search and a sort change. Prints medians, one JSON object per line; never
+// fails on a slow figure.
+//
+//   npm run bench:live-screen
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { closeAllBrowsers, launchBrowser } from '../test/harness/browser';
+import { bundleScript } from '../test/harness/bundle';
+import { startSampleProvider, type SampleProvider } from '../test/sample-provider/server';
+import { median, report } from './lib';
+
+const LOAD_RUNS = 5;
+const CLICK_RUNS = 15;
+const SORT_RUNS = 5;
+const QUERIES = ['news', 'golden sport', 'fr | iron', 'kids 19', 'zzz', 'e'];
+const round = (n: number): number => Number(n.toFixed(2));
+
+function pageHtml(): string {
+  const index = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
+  const section = /<section id="viewLive"[\s\S]*?<\/section>/.exec(index)?.[0];
+  if (!section) throw new Error('viewLive section missing from ui/index.html');
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="main.css"><link rel="stylesheet" href="player.css"></head>
+<body><div class="app-window-frame" style="height:100vh;display:flex;flex-direction:column"><main class="app-container">${section.replace('class="view-section split-layout"', 'class="view-section split-layout active-view"')}</main></div>
+<div id="toastContainer"></div><script src="bench.js"></script></body></html>`;
+}
+
+async function openPage(browser: Browser, sp: SampleProvider, script: string, html: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+  // The page is served from the provider's own origin, so its replies need no cross-origin headers.
+  const base = `${sp.baseUrl}/__bench/`;
+  await page.route(`${base}**`, (route) => {
+    const name = route.request().url().slice(base.length);
+    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: html });
+    if (name === 'bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    if (name === 'main.css' || name === 'player.css') return route.fulfill({ contentType: 'text/css', body: readFileSync(join(process.cwd(), 'ui', name), 'utf8') });
+    return route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto(`${base}index.html`);
+  return page;
+}
+
+async function main(): Promise<void> {
+  const sp = await startSampleProvider({ dataset: 'bulk' });
+  const script = await bundleScript(join(process.cwd(), 'bench', 'pages', 'live-screen-page.ts'));
+  const html = pageHtml();
+  const profile = { id: 'prof_bench', type: 'xtream', name: 'bench', serverUrl: sp.baseUrl, username: sp.username, password: sp.password };
+  const browser = await launchBrowser();
+  try {
+    const loads: number[] = [];
+    const longest: number[] = [];
+    let page: Page | null = null;
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      await page?.close();
+      page = await openPage(browser, sp, script, html);
+      const r = await page.evaluate((p) => (window as any).__bench.firstLoad(p), profile);
+      loads.push(r.ms);
+      longest.push(r.longestTaskMs);
+    }
+    report({ metric: 'live_first_load_50_rows', value: round(median(loads)), unit: 'ms' });
+    report({ metric: 'live_first_load_longest_task', value: round(median(longest)), unit: 'ms' });
+
+    const clicks: number[] = [];
+    for (let run = 0; run < CLICK_RUNS; run++) {
+      const r = await page!.evaluate(() => (window as any).__bench.selectCached('1'));
+      if (r.streams !== 5000) throw new Error(`category 1 holds ${r.streams} channels, not 5,000`);
+      clicks.push(r.ms);
+    }
+    report({ metric: 'live_cached_category_click_5000', value: round(median(clicks)), unit: 'ms' });
+
+    await page!.evaluate(() => (window as any).liveView.selectCategory(null, { skipAutoplay: true }));
+    const searches: number[] = [];
+    for (const query of QUERIES) {
+      const r = await page!.evaluate((q) => (window as any).__bench.search(q), query);
+      searches.push(r.ms);
+    }
+    report({ metric: 'live_whole_catalogue_search', value: round(median(searches)), unit: 'ms' });
+
+    await page!.evaluate(() => (window as any).__bench.clearSearch());
+    const sorts: number[] = [];
+    for (let run = 0; run < SORT_RUNS; run++) {
+      for (const value of ['name_asc', 'num', 'name_desc', 'default']) {
+        const r = await page!.evaluate((v) => (window as any).__bench.sort(v), value);
+        if (r.items !== 20000) throw new Error(`sorted ${r.items} channels, not 20,000`);
+        sorts.push(r.ms);
+      }
+    }
+    report({ metric: 'live_sort_change_20000', value: round(median(sorts)), unit: 'ms' });
+  } finally {
+    await browser.close().catch(() => undefined);
+    await closeAllBrowsers();
+    await sp.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,97 @@
+// Browser side of the live screen benchmark: the page's real services and the
+// live screen, without the host, plus the measuring calls the runner makes.
+import { I18n } from '../../ui/core/i18n';
+import { StorageManager } from '../../ui/core/storage';
+import '../../ui/core/icons';
+import '../../ui/core/ui-helpers';
+import { IptvApiClient } from '../../ui/core/api';
+import type { ProviderProfile } from '../../ui/core/types';
+import { LiveView } from '../../ui/views/live/live-view';
+
+window.i18n = new I18n();
+window.appStorage = new StorageManager({ bridge: null });
+window.iptvApi = new IptvApiClient();
+window.liveView = new LiveView();
+// Autoplay waits for this page event, which never comes: only the screen is measured.
+window.__mainWindowVisible = false;
+
+const longTasks: number[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // no long-task timing in this browser: the figure stays 0
+}
+
+const view = window.liveView;
+const rowCount = () => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length;
+
+function whenRows(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (rowCount() >= count) return resolve();
+    const grid = document.getElementById('liveChannelsGrid')!;
+    const watch = new MutationObserver(() => {
+      if (rowCount() >= count) {
+        watch.disconnect();
+        resolve();
+      }
+    });
+    watch.observe(grid, { childList: true });
+  });
+}
+
+const bench = {
+  /** ms from the screen's first entry until 50 rows are drawn, and the longest task meanwhile. */
+  async firstLoad(profile: ProviderProfile): Promise<{ ms: number; longestTaskMs: number }> {
+    window.iptvApi!.setProfile(profile);
+    longTasks.length = 0;
+    const t0 = performance.now();
+    const drawn = whenRows(50);
+    void view.init();
+    await drawn;
+    const ms = performance.now() - t0;
+    // long tasks are reported after they end
+    await new Promise((r) => setTimeout(r, 50));
+    return { ms, longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
+  },
+
+  /** ms of one selection of a category whose list is already cached. */
+  async selectCached(categoryId: string): Promise<{ ms: number; rows: number; streams: number }> {
+    const cat = view.categories.find((c) => String(c.category_id) === categoryId);
+    if (!cat) throw new Error(`no category ${categoryId}`);
+    await view.selectCategory(null, { skipAutoplay: true });
+    await view.selectCategory(cat, { skipAutoplay: true });
+    const t0 = performance.now();
+    await view.selectCategory(cat, { skipAutoplay: true });
+    return { ms: performance.now() - t0, rows: rowCount(), streams: view.streams.length };
+  },
+
+  /** ms of one whole-catalogue search (filter, sort, first page). */
+  search(query: string): { ms: number; results: number } {
+    view.searchAllMode = true;
+    const input = document.getElementById('liveSearchInput') as HTMLInputElement;
+    input.value = query;
+    const t0 = performance.now();
+    view.applyFiltersAndRender();
+    const ms = performance.now() - t0;
+    return { ms, results: view.filteredStreams.length };
+  },
+
+  clearSearch(): void {
+    (document.getElementById('liveSearchInput') as HTMLInputElement).value = '';
+    view.searchAllMode = false;
+    view.applyFiltersAndRender();
+  },
+
+  /** ms of one sort change from the select, over the current list. */
+  sort(value: string): { ms: number; items: number } {
+    const select = document.getElementById('liveChannelsSortSelect') as HTMLSelectElement;
+    select.value = value;
+    const t0 = performance.now();
+    select.dispatchEvent(new Event('change'));
+    return { ms: performance.now() - t0, items: view.filteredStreams.length };
+  },
+};
+
+(window as unknown as { __bench: typeof bench }).__bench = bench;
