@@ -129,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     lock.release();
     throw new HostStartError('Zelvano needs a graphical session: no display was found (DISPLAY and WAYLAND_DISPLAY are not set). Start it from your desktop, or try it with: xvfb-run npm start');
   }
-  for (const page of [indexPath, join(distDir, 'splash.html')]) {
+  for (const page of [indexPath, join(distDir, 'splash.html'), join(distDir, 'blank.html')]) {
     if (!existsSync(page)) {
       lock.release();
       throw new HostStartError(`The page is not built (${page} is missing). Run: node scripts/build.mjs`);
@@ -279,6 +279,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       profileDir: join(options.appDataDir, 'browser-profile'),
       headless: options.headless,
       hardwareAcceleration,
+      firstPageUrl: pathToFileURL(join(distDir, 'blank.html')).href,
       extraArgs: options.extraChromiumArgs,
     });
   } catch (error) {
