@@ -524,3 +524,55 @@ describe('parental check and guide hand-over', () => {
     expect(activeCats()).toEqual(['Info']);
   });
 });
+
+describe('wiring of the panes, the programme-list toolbar and recording updates', () => {
+  it('folds the panes and the quick-access block and keeps their state in the settings', async () => {
+    await screen.view.init();
+    $('btnFoldLiveCats').click();
+    expect($('viewLive').classList.contains('cats-collapsed')).toBe(true);
+    document.querySelector<HTMLElement>('.browse-list-head .panel-fold-mini-btn')!.click();
+    expect($('viewLive').classList.contains('list-collapsed')).toBe(true);
+    $('btnTogglePinHeader').click();
+    expect($('livePinnedBlock').classList.contains('collapsed')).toBe(true);
+    await flush();
+    expect([
+      screen.storage.getSetting('live_catsCollapsed'),
+      screen.storage.getSetting('live_listCollapsed'),
+      screen.storage.getSetting('liveHeaderPinned'),
+    ]).toEqual([true, true, true]);
+    // a second entry wires nothing twice
+    await screen.view.init();
+    $('btnFoldLiveCats').click();
+    expect($('viewLive').classList.contains('cats-collapsed')).toBe(false);
+  });
+
+  it('opens the global search, the offset dialog and the guide, and steps the programme day', async () => {
+    const calls: string[] = [];
+    (window as unknown as Record<string, unknown>).appRouter = {
+      openGlobalSearch: () => calls.push('search'),
+      openEpgEditModal: () => calls.push('offset'),
+      navigate: (route: string) => calls.push(`navigate:${route}`),
+    };
+    const view = screen.view as unknown as { renderRealEpg: (listings: unknown[], stream: unknown) => void };
+    view.renderRealEpg = (_listings, stream) => calls.push(`day:${screen.view.epgDayOffset}:${(stream as CatalogItem | null)?.stream_id}`);
+    await screen.view.init();
+    for (const id of ['btnEpgGlobalSearch', 'btnEpgEdit', 'btnEpgFullGuide', 'btnEpgDatePrev', 'btnEpgDatePrev', 'btnEpgDateNext', 'epgDayBadge']) $(id).click();
+    expect(calls).toEqual(['search', 'offset', 'navigate:epg', 'day:-1:1', 'day:-2:1', 'day:-1:1', 'day:0:1']);
+  });
+
+  it('hands every recording update to the recordings panel, with one listener for all entries', async () => {
+    const listeners: Array<(u: unknown) => void> = [];
+    (window as unknown as Record<string, unknown>).hostBridge = { onRecordingUpdate: (cb: (u: unknown) => void) => listeners.push(cb) };
+    const seen: unknown[] = [];
+    (screen.view as unknown as { handleRecordingUpdate: (u: unknown) => void }).handleRecordingUpdate = (u) => seen.push(u);
+    try {
+      await screen.view.init();
+      await screen.view.init();
+      expect(listeners).toHaveLength(1);
+      listeners[0]({ id: 'rec_1', status: 'recording' });
+      expect(seen).toEqual([{ id: 'rec_1', status: 'recording' }]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).hostBridge;
+    }
+  });
+});
