@@ -126,6 +126,24 @@ describe('live player in Chromium', () => {
     expect(entry?.timeshift).toMatchObject({ durationMin: 30, streamId: String(ids.h264) });
   });
 
+  it('a live source that ends after the picture started moves on to the next engine', async () => {
+    const page = await openLivePage();
+    await play(page, ids.finite, 'Showcase finite');
+    await waitForPicture(page);
+    // The clip plays once at live pace, then the reply ends.
+    await page.waitForFunction(() => window.__liveState().tried.includes('hls'), null, { timeout: 30_000, polling: 200 });
+    expect((await state(page)).engines[0]).toBe('mpegts');
+  });
+
+  it('a catch-up file that has been read to its end goes on playing, with no other engine', async () => {
+    const page = await openLivePage();
+    const catchup = `${sp.baseUrl}/timeshift/${sp.username}/${sp.password}/30/2026-12-31:21-00/${ids.h264}.ts`;
+    await play(page, ids.h264, 'Showcase H.264', catchup);
+    await waitForPicture(page);
+    await page.waitForFunction(() => window.__liveState().currentTime > 4, null, { timeout: 30_000, polling: 200 });
+    expect(await state(page)).toMatchObject({ tried: ['mpegts'], errorCard: false });
+  });
+
   it('a 404 channel ends on the error card with its toast; after the provider serves it, the retry plays', async () => {
     const page = await openLivePage();
     await play(page, ids.notFound, 'Showcase 404');
