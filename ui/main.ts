@@ -14,7 +14,7 @@
 //  11 dashboardView           DashboardView                   shell/dashboard
 //  12 liveView                LiveView                        views/live/live-view
 //  13 moviesView              MoviesView                      views/movies
-//  14 seriesView              SeriesView                      views/series
+//  14 seriesView              SeriesView                      views/series/series-view
 //  15 epgView                 EpgView                         views/epg
 //  16 favoritesView           FavoritesView                   shell/favorites
 //  17 settingsView            SettingsView                    shell/settings
@@ -26,12 +26,14 @@ import './core/icons';
 import './core/ui-helpers';
 import { IptvApiClient } from './core/api';
 import { LiveView } from './views/live/live-view';
+import { SeriesView } from './views/series/series-view';
 import { AppRouter } from './shell/app';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager();
 window.iptvApi = new IptvApiClient();
 window.liveView = new LiveView();
+window.seriesView = new SeriesView();
 window.appRouter = new AppRouter();
 
 const router = window.appRouter;
