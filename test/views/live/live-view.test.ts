@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogItem, CategoryRecord } from '../../../ui/core/types';
-import { $, FakeLiveApi, catRows, channel, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
+import { $, FakeLiveApi, catRows, channel, deferred, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
 
 const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">Canal <b>Plus</b>';
 const MARKUP_CATEGORY = '<script>window.__pwned=2</script>Kids';
@@ -472,6 +472,23 @@ describe('parental check and guide hand-over', () => {
     expect(screen.view.currentCategory?.category_name).toBe('Info');
     expect(toasts().at(-1)).toBe('toast-notification warning|Accès verrouillé par le contrôle parental.');
     expect(asked).toEqual(['Info', 'Adultes']);
+  });
+
+  it('a choice made while the PIN is asked wins over the category that asked', async () => {
+    const answer = deferred<boolean>();
+    (window as unknown as Record<string, unknown>).personalizationParental = {
+      checkParentalCategory: (cat: CategoryRecord) => (String(cat.is_adult) === '1' ? answer.promise : true),
+    };
+    await screen.view.init();
+    const asking = screen.view.selectCategory(api.categories[3]);
+    clickCategory('Info');
+    await flush();
+    answer.resolve(true);
+    expect(await asking).toBe(true);
+    await flush();
+    expect(rowNames()).toEqual(['France Info', 'BBC News 4K']);
+    expect(screen.view.currentCategory?.category_name).toBe('Info');
+    expect(api.calls).not.toContain('streams:4');
   });
 
   it('opens a guide channel in its category, resets the controls and scrolls it into the list', async () => {

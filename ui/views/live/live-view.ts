@@ -157,6 +157,8 @@ export class LiveView extends LiveEmbeddedPlayer {
 
   private readonly categoryLoads = new LoadSequence();
   private readonly selections = new LoadSequence();
+  /** Counts the user's choices (categories and folders), so a choice made during a PIN question wins over it. */
+  private choiceSeq = 0;
 
   private later(): LaterParts {
     return this as unknown as LaterParts;
@@ -282,6 +284,7 @@ export class LiveView extends LiveEmbeddedPlayer {
   // ---- R3 and R4: selection and autoplay ----
 
   async selectCategory(category: CategoryRecord | null, options: SelectOptions = {}): Promise<boolean> {
+    const choice = ++this.choiceSeq;
     if (category) {
       const lock = parental();
       if (lock && typeof lock.checkParentalCategory === 'function') {
@@ -296,6 +299,7 @@ export class LiveView extends LiveEmbeddedPlayer {
           showToast(translate('parental_access_blocked', 'Accès verrouillé par le contrôle parental.'), 'warning');
           return false;
         }
+        if (choice !== this.choiceSeq) return true;
       }
     }
     const ticket = this.selections.begin(this.profileKey());
@@ -533,6 +537,7 @@ export class LiveView extends LiveEmbeddedPlayer {
 
   filterToFavorites(): void {
     // A folder is a newer choice than any category answer still on its way.
+    this.choiceSeq += 1;
     this.selections.invalidate();
     this.currentCategory = null;
     this.streams = this.storedList('getFavorites');
@@ -540,6 +545,7 @@ export class LiveView extends LiveEmbeddedPlayer {
   }
 
   filterToRecent(): void {
+    this.choiceSeq += 1;
     this.selections.invalidate();
     this.currentCategory = null;
     this.streams = this.storedList('getRecent');
@@ -573,6 +579,7 @@ export class LiveView extends LiveEmbeddedPlayer {
         event.stopPropagation();
         this.clearSidebarActive();
         row.classList.add('active-rec-filter');
+        this.choiceSeq += 1;
         this.selections.invalidate();
         this.safely('recordings list', () => settle(this.later().showRecordingsList?.(row.getAttribute('data-rec-filter') ?? ''), 'recordings list'));
       });
