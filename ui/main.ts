@@ -26,6 +26,7 @@ import './core/icons';
 import './core/ui-helpers';
 import { IptvApiClient } from './core/api';
 import { LiveView } from './views/live/live-view';
+import { MoviesView } from './views/movies/movies-view';
 import { SeriesView } from './views/series/series-view';
 import { AppRouter } from './shell/app';
 
@@ -33,6 +34,7 @@ window.i18n = new I18n();
 window.appStorage = new StorageManager();
 window.iptvApi = new IptvApiClient();
 window.liveView = new LiveView();
+window.moviesView = new MoviesView();
 window.seriesView = new SeriesView();
 window.appRouter = new AppRouter();
 
