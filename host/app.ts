@@ -7,7 +7,7 @@ import { SPLASH_PROGRESS_CHANNEL, type EventChannels, type M3uPickResult, type S
 import { createHandlers, type ProxyEngine } from './handlers';
 import { cleanNotice, isInsideFolder } from './notice-rules';
 import { PICKER_FILTERS, PICKER_TITLE, readPickedPlaylist, refusedPick } from './picker-rules';
-import { HostStartError, findChromium, hasDisplay, launchShell } from './platform/chromium';
+import { HostStartError, findChromium, hasDisplay, launchShell, shellArgs, type ShellLaunch } from './platform/chromium';
 import type { DesktopServices } from './platform/desktop';
 import { fileKeySource, keyringKeySource } from './platform/key-sources';
 import { installNetworkRules, pageTargetIds } from './platform/network';
@@ -57,6 +57,8 @@ export interface RunningHost {
   readonly reveal: RevealController;
   readonly indexUrl: string;
   readonly splashUrl: string;
+  /** The switches Chromium runs with. */
+  readonly shellArgs: readonly string[];
   /** Every step sent to the splash, in order. */
   readonly splashSteps: SplashProgress[];
   splashPage(): Page | null;
@@ -272,16 +274,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
 
   // Ready steps.
   recorder.normalizeStaleRecordings();
+  const launch: ShellLaunch = {
+    chromiumPath,
+    profileDir: join(options.appDataDir, 'browser-profile'),
+    headless: options.headless,
+    hardwareAcceleration,
+    firstPageUrl: pathToFileURL(join(distDir, 'blank.html')).href,
+    extraArgs: options.extraChromiumArgs,
+  };
   let context: BrowserContext;
   try {
-    context = await launchShell({
-      chromiumPath,
-      profileDir: join(options.appDataDir, 'browser-profile'),
-      headless: options.headless,
-      hardwareAcceleration,
-      firstPageUrl: pathToFileURL(join(distDir, 'blank.html')).href,
-      extraArgs: options.extraChromiumArgs,
-    });
+    context = await launchShell(launch);
   } catch (error) {
     lock.release();
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
@@ -453,6 +456,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
     reveal,
     indexUrl,
     splashUrl,
+    shellArgs: shellArgs(launch),
     splashSteps,
     splashPage: () => splashPage,
     mainPage: () => mainPage,

@@ -32,6 +32,8 @@ export function removeTestDirs(dirs: TestDirs): void {
 /** A desktop that records every call and answers what the test sets. */
 export class RecordingDesktop implements DesktopServices {
   notices: NoticeRequest[] = [];
+  /** The click of each notice, in order. */
+  noticeClicks: (() => void)[] = [];
   questions: string[] = [];
   messages: string[] = [];
   openedUrls: string[] = [];
@@ -39,8 +41,9 @@ export class RecordingDesktop implements DesktopServices {
   questionAnswer = true;
   pickAnswer: string | null | Error = null;
 
-  async notify(notice: NoticeRequest): Promise<boolean> {
+  async notify(notice: NoticeRequest, onClick: () => void): Promise<boolean> {
     this.notices.push(notice);
+    this.noticeClicks.push(onClick);
     return true;
   }
   async pickFile(): Promise<string | null> {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../host/contract';
@@ -13,11 +13,17 @@ type PageWindow = Window & { __bridgeAtFirstScript?: string; __events?: string[]
 describe('one running host', () => {
   let th: TestHost;
   let page: Page;
+  let splashSaw: { api: string; status: string | null | undefined; title: string };
 
   beforeAll(async () => {
     th = await startTestHost({ indexPage: 'bridge.html' });
-    const splash = th.host.splashPage();
-    expect(splash?.url()).toBe(th.host.splashUrl);
+    const splash = th.host.splashPage()!;
+    await splash.waitForFunction(() => document.getElementById('splashStatusText')?.textContent !== 'Initialisation de la plateforme...');
+    splashSaw = await splash.evaluate(() => ({
+      api: Object.keys(window.splashApi ?? {}).join(','),
+      status: document.getElementById('splashStatusText')?.textContent,
+      title: document.title,
+    }));
     page = await th.shown();
   });
 
@@ -27,6 +33,9 @@ describe('one running host', () => {
   });
 
   it('shows the splash with its steps, then the main window, and closes the splash', async () => {
+    expect(splashSaw.api).toBe('onProgress');
+    expect(splashSaw.title).toBe('Zelvano');
+    expect(th.host.splashSteps.map((s) => s.status)).toContain(splashSaw.status);
     expect(th.host.splashSteps.map((s) => s.percent).sort((a, b) => a - b)).toEqual([25, 45, 72, 90, 96, 100]);
     expect(th.host.splashSteps.at(-1)).toEqual({ percent: 100, status: 'Prêt !', closing: true });
     expect(th.host.splashPage()).toBeNull();
@@ -149,10 +158,25 @@ describe('one running host', () => {
     });
   });
 
-  it('cleans a notice before it reaches the desktop', async () => {
-    await page.evaluate(() => window.hostBridge!.showNativeNotification({ title: '\u0007', body: 'x'.repeat(400) }));
-    await expect.poll(() => th.desktop.notices.length).toBe(1);
+  it('cleans a notice before it reaches the desktop; a click shows only a recording that exists in the recordings folder', async () => {
+    const folder = join(th.dirs.videos, 'Zelvano Recordings');
+    mkdirSync(folder, { recursive: true });
+    const recording = join(folder, 'TF1 2026-12-31 20-00-00.ts');
+    writeFileSync(recording, 'ts');
+    const outside = join(th.dirs.home, 'elsewhere.ts');
+    writeFileSync(outside, 'ts');
+    await page.evaluate(
+      (paths) => {
+        window.hostBridge!.showNativeNotification({ title: '\u0007', body: 'x'.repeat(400), revealPath: paths[0] });
+        window.hostBridge!.showNativeNotification({ title: 'Ailleurs', revealPath: paths[1] });
+        window.hostBridge!.showNativeNotification({ title: 'Disparu', revealPath: paths[2] });
+      },
+      [recording, outside, join(folder, 'gone.ts')],
+    );
+    await expect.poll(() => th.desktop.notices.length).toBe(3);
     expect(th.desktop.notices[0]).toMatchObject({ title: 'Zelvano', body: 'x'.repeat(300) });
+    for (const click of th.desktop.noticeClicks) click();
+    expect(th.desktop.shownItems).toEqual([recording]);
   });
 
   it('sends the maximised state back when the window buttons change it', async () => {
@@ -215,22 +239,46 @@ describe('header and response rules', () => {
 });
 
 describe('restarts', () => {
-  it('a store value survives a restart, with its password protected on disk', async () => {
+  it('a store value survives a restart, with its password protected on disk; hwAcceleration false turns the GPU off', async () => {
     const dirs = makeTestDirs();
     try {
       const first = await startTestHost({ dirs, indexPage: 'bridge.html' });
       const page = await first.shown();
-      await page.evaluate(() => window.hostBridge!.setStorage('profiles', [{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]));
+      expect(first.host.shellArgs).not.toContain('--disable-gpu');
+      await page.evaluate(async () => {
+        await window.hostBridge!.setStorage('profiles', [{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]);
+        await window.hostBridge!.setStorage('settings', { hwAcceleration: false });
+      });
       await first.quit();
-      const { readFileSync } = await import('node:fs');
       expect(readFileSync(join(dirs.appData, 'iptv_data.json'), 'utf8')).not.toContain('pw-kept');
 
       const second = await startTestHost({ dirs, indexPage: 'bridge.html' });
       const again = await second.shown();
       expect(await again.evaluate(() => window.hostBridge!.getStorage('profiles'))).toEqual([{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]);
+      expect(second.host.shellArgs).toContain('--disable-gpu');
       await second.quit();
     } finally {
       removeTestDirs(dirs);
+    }
+  });
+});
+
+describe('ways out', () => {
+  it.each([
+    ['the page\'s close button', (page: Page) => page.evaluate(() => window.hostBridge!.close())],
+    ['Chromium going away', (page: Page) => page.context().browser()!.close()],
+  ])('%s runs the quit steps and the store file holds the last write', async (_label, leave) => {
+    const th = await startTestHost({ indexPage: 'bridge.html' });
+    try {
+      const page = await th.shown();
+      await page.evaluate(() => window.hostBridge!.setStorage('recent', [{ stream_id: 7 }]));
+      await leave(page);
+      await th.host.exited;
+      expect(th.proxy.stopAllCalls).toBeGreaterThanOrEqual(1);
+      expect(JSON.parse(readFileSync(join(th.dirs.appData, 'iptv_data.json'), 'utf8'))).toEqual({ recent: [{ stream_id: 7 }] });
+    } finally {
+      await th.quit();
+      removeTestDirs(th.dirs);
     }
   });
 });

@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, posix, win32 } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isInsideFolder } from '../../host/notice-rules';
+import { shellArgs } from '../../host/platform/chromium';
+import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from '../../host/platform/paths';
+import { acquireInstanceLock } from '../../host/platform/single-instance';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-platform-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('engine switches', () => {
+  const base = { firstPageUrl: 'file:///app/dist/blank.html' };
+
+  it('always limits the script heap, keeps background pages running and lets recordings be read', () => {
+    const args = shellArgs({ ...base, hardwareAcceleration: true }, false);
+    expect(args[0]).toBe('--app=file:///app/dist/blank.html');
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--js-flags=--max-old-space-size=512',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--allow-file-access-from-files',
+        '--disable-background-networking',
+      ]),
+    );
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it.each([
+    [true, false, []],
+    [false, false, ['--disable-gpu']],
+    [true, true, ['--test-type=']],
+  ])('hardware acceleration %s, as root %s', (hardwareAcceleration, asRoot, expected) => {
+    const args = shellArgs({ ...base, hardwareAcceleration, extraArgs: ['--extra'] }, asRoot);
+    for (const flag of ['--disable-gpu', '--test-type=']) expect(args.includes(flag)).toBe(expected.includes(flag));
+    expect(args.at(-1)).toBe('--extra');
+  });
+});
+
+describe('folders', () => {
+  it.each([
+    ['XDG_CONFIG_HOME wins', { XDG_CONFIG_HOME: '/x/cfg' }, 'linux', '/x/cfg/Zelvano'],
+    ['else ~/.config', {}, 'linux', '/home/u/.config/Zelvano'],
+  ] as const)('application data: %s', (_label, env, platform, expected) => {
+    expect(defaultAppDataDir({ env, home: '/home/u', platform })).toBe(expected);
+  });
+
+  it('takes the Videos folder from user-dirs.dirs, and ~/Videos when it names the home folder or is absent', () => {
+    const home = tempDir();
+    mkdirSync(join(home, '.config'));
+    const where = { env: {}, home, platform: 'linux' as const };
+    expect(defaultVideosDir(where)).toBe(join(home, 'Videos'));
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Vidéos"\n');
+    expect(defaultVideosDir(where)).toBe(join(home, 'Vidéos'));
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/"\n');
+    expect(defaultVideosDir(where)).toBe(join(home, 'Videos'));
+  });
+
+  it('keeps the instance socket in the runtime folder, else in the application data', () => {
+    expect(defaultRuntimeDir('/d', { env: { XDG_RUNTIME_DIR: '/run/user/1000' } })).toBe('/run/user/1000');
+    expect(defaultRuntimeDir('/d', { env: {} })).toBe('/d');
+  });
+});
+
+describe('recordings folder test for notices', () => {
+  it.each([
+    ['/v/Zelvano Recordings/a.ts', true],
+    ['/v/zelvano recordings/A.TS', true],
+    ['/v/Zelvano Recordings/../secret.ts', false],
+    ['/v/Zelvano Recordings', false],
+    ['/v/Zelvano Recordings Old/a.ts', false],
+    ['relative/a.ts', false],
+  ])('%s inside: %s', (file, inside) => {
+    expect(isInsideFolder(file, '/v/Zelvano Recordings', posix)).toBe(inside);
+  });
+
+  it('compares Windows paths without regard to case', () => {
+    expect(isInsideFolder('c:\\users\\u\\videos\\zelvano recordings\\x.ts', 'C:\\Users\\U\\Videos\\Zelvano Recordings', win32)).toBe(true);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('a second lock tells the first to come forward; a released lock can be taken again', async () => {
+    const socket = join(tempDir(), 'lock.sock');
+    let activations = 0;
+    const first = await acquireInstanceLock(socket, () => (activations += 1));
+    expect(first.primary).toBe(true);
+    expect((await acquireInstanceLock(socket, () => undefined)).primary).toBe(false);
+    await expect.poll(() => activations).toBe(1);
+    if (first.primary) first.release();
+    const again = await acquireInstanceLock(socket, () => undefined);
+    expect(again.primary).toBe(true);
+    if (again.primary) again.release();
+  });
+
+  it('takes over a stale socket that nobody answers on', async () => {
+    const socket = join(tempDir(), 'stale.sock');
+    writeFileSync(socket, '');
+    const lock = await acquireInstanceLock(socket, () => undefined);
+    expect(lock.primary).toBe(true);
+    if (lock.primary) lock.release();
+  });
+});
