@@ -409,6 +409,13 @@ describe('autoplay and re-entry', () => {
     expect(api.calls.filter((c) => c === 'categories')).toHaveLength(1);
   });
 
+  it('does not replay a recording file on coming back', async () => {
+    await screen.view.init();
+    screen.view.activeStream = { stream_id: 'rec_1', name: 'Sport 1 (REC)' };
+    await screen.view.init();
+    expect(screen.plays.map((p) => p.stream_id)).toEqual([1]);
+  });
+
   it('reloads for another profile and after the marker is reset', async () => {
     await screen.view.init();
     api.currentProfile = { type: 'xtream', id: 'prof_2' };

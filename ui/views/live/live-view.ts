@@ -117,6 +117,14 @@ function settle(value: unknown, what: string): void {
   }
 }
 
+// A recording file plays under a record named after its channel with this
+// ending; without its file address a replay would ask the provider for a live
+// channel that does not exist, so coming back leaves it alone.
+const RECORDING_SUFFIX = ' (REC)';
+function isRecordingRecord(stream: CatalogItem): boolean {
+  return typeof stream.name === 'string' && stream.name.endsWith(RECORDING_SUFFIX);
+}
+
 function heartGlyph(isFav: boolean): string | null {
   const draw = AppIcons?.[isFav ? 'heartFilled' : 'heartOutline'];
   return typeof draw === 'function' ? draw() : null;
@@ -187,7 +195,7 @@ export class LiveView extends LiveEmbeddedPlayer {
     if (!forceReload && key === this.initializedForProfileId && this.categories.length > 0) {
       if (handover) {
         await this._activateChannelInLiveView(handover);
-      } else if (this.activeStream && !this.hasAttachedEngine()) {
+      } else if (this.activeStream && !isRecordingRecord(this.activeStream) && !this.hasAttachedEngine()) {
         await this.playStream(this.activeStream);
       }
       return;
