@@ -12,6 +12,7 @@ export default defineConfig({
           exclude: ['test/**/*.e2e.test.ts', 'node_modules/**'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },
       },
