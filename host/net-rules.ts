@@ -68,36 +68,41 @@ export function isPermissionGranted(permission: string): boolean {
 }
 
 /**
- * The browser's own permission types behind each granted permission. Full
- * screen of an element needs none; it is allowed on a user gesture.
+ * The browser's permission names behind each granted permission. Full screen
+ * of an element needs none; it is allowed on a user gesture.
  */
 export const BROWSER_PERMISSION_TYPES: Record<(typeof GRANTED_PERMISSIONS)[number], readonly string[]> = {
   fullscreen: [],
-  media: ['audioCapture', 'videoCapture'],
+  media: ['camera', 'microphone'],
   notifications: ['notifications'],
 };
 
-/** Browser permission types that are refused outright. */
+/** Browser permission names that are refused outright. */
 export const REFUSED_BROWSER_PERMISSION_TYPES = [
   'geolocation',
   'midi',
-  'midiSysex',
-  'clipboardReadWrite',
-  'clipboardSanitizedWrite',
-  'sensors',
-  'backgroundSync',
-  'backgroundFetch',
-  'paymentHandler',
-  'idleDetection',
-  'durableStorage',
-  'wakeLockScreen',
-  'wakeLockSystem',
-  'displayCapture',
+  'clipboard-read',
+  'clipboard-write',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'background-sync',
+  'background-fetch',
+  'periodic-background-sync',
+  'payment-handler',
+  'idle-detection',
+  'persistent-storage',
+  'screen-wake-lock',
+  'system-wake-lock',
+  'display-capture',
   'nfc',
-  'storageAccess',
-  'windowManagement',
-  'localFonts',
-  'captureHandle',
-  'protectedMediaIdentifier',
-  'periodicBackgroundSync',
+  'storage-access',
+  'top-level-storage-access',
+  'window-management',
+  'local-fonts',
+  'captured-surface-control',
+  'speaker-selection',
+  'keyboard-lock',
+  'pointer-lock',
 ] as const;

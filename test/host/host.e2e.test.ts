@@ -107,6 +107,14 @@ describe('one running host', () => {
     expect(th.host.context.pages()).toEqual([page]);
   });
 
+  it('grants notifications and media to the page and refuses other permissions', async () => {
+    const states = await page.evaluate(async () => {
+      const query = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      return { notifications: Notification.permission, camera: await query('camera'), geolocation: await query('geolocation') };
+    });
+    expect(states).toEqual({ notifications: 'granted', camera: 'granted', geolocation: 'denied' });
+  });
+
   it('refuses navigation away from the index page', async () => {
     for (const target of ['https://example.com/', 'file:///etc/hostname']) {
       const failed = page.waitForEvent('requestfailed', (request) => request.url() === target);
