@@ -21,11 +21,9 @@ async function run(): Promise<void> {
       desktop: linuxDesktop(),
     });
   } catch (error) {
-    if (error instanceof HostStartError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
+    if (error instanceof HostStartError) console.error(error.message);
+    else console.error('Zelvano could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
   }
   if (!started.primary) {
     console.log('Zelvano is already running: its window was brought forward.');
