@@ -5,6 +5,7 @@
 // is skipped when the global or the member is absent, so the shell runs while
 // the player kit and the catalogue screens are still missing.
 import type { FfmpegProxyInfo, HostBridge } from '../../host/contract';
+import type { ProviderProfile } from '../core/types';
 import '../bridge';
 
 export const ROUTES = ['login', 'dashboard', 'live', 'movies', 'series', 'epg', 'favorites', 'settings'] as const;
@@ -85,6 +86,43 @@ interface EpgShape {
 }
 interface DashboardShape {
   refreshAccessNow?(): unknown;
+}
+// What a profile switch resets on the screens and asks of the services.
+interface ProfileScopedScreen {
+  initializedForProfileId?: unknown;
+  activeStream?: unknown;
+  pendingExternalStream?: unknown;
+}
+interface GuideShape extends EpgShape {
+  epgCache?: unknown;
+  selectedChannel?: unknown;
+}
+interface ProfileStoreShape {
+  setActiveProfile?(id: string | null): Promise<unknown>;
+}
+interface NotificationShape {
+  checkAccountExpiry?(): unknown;
+}
+interface TextShape {
+  t?(key: string, ...args: unknown[]): unknown;
+}
+type ToastFn = (message: string, kind?: string) => void;
+
+export interface SwitchProfileOptions {
+  /** Route to open whatever the current one is. */
+  forceRoute?: string;
+  /** No toast. */
+  silent?: boolean;
+}
+
+/** Routes that a profile switch stays on; any other opens the live screen. */
+export const PROFILE_SWITCH_KEPT_ROUTES: readonly RouteName[] = ['live', 'movies', 'series', 'epg', 'dashboard', 'favorites'];
+
+function profileDisplayName(profile: ProviderProfile, fallback: string): string {
+  for (const value of [profile.name, profile.username]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return fallback;
 }
 type IconSet = Record<string, ((className?: string) => string) | undefined>;
 type SliderFill = (slider: HTMLInputElement) => void;
@@ -173,7 +211,6 @@ export class AppRouter {
   // Operations of the profile switcher, the global search and EPG offset
   // dialogs, and the shortcuts and wheel volume live in their own modules and
   // are attached to the router when they exist; until then they are skipped.
-  updateProfileHeader?(profile: unknown): void;
   setupProfileSwitcher?(): void;
   closeProfileMenu?(): void;
   renderProfileMenu?(): void;
@@ -187,6 +224,70 @@ export class AppRouter {
     const views = {} as Record<RouteName, HTMLElement | null>;
     for (const route of ROUTES) views[route] = byId(ROUTE_TABLE[route].sectionId);
     this.views = views;
+  }
+
+  /** Writes the title bar's profile pill; nothing for no profile. */
+  updateProfileHeader(profile: unknown): void {
+    if (!profile || typeof profile !== 'object') return;
+    const p = profile as ProviderProfile;
+    const name = byId('headerProfileName');
+    if (name) name.textContent = profileDisplayName(p, 'Utilisateur');
+    const kind = byId('headerProfileType');
+    if (kind) kind.textContent = p.type === 'xtream' ? 'Xtream Codes' : 'M3U';
+  }
+
+  /**
+   * The one way to change the active profile while the program runs: stops all
+   * playback, drops what was loaded for the old profile and reopens a screen.
+   */
+  async switchProfile(profile: ProviderProfile | null | undefined, options: SwitchProfileOptions = {}): Promise<void> {
+    if (!profile || typeof profile !== 'object') return;
+    this.safely('close profile menu', () => this.closeProfileMenu?.());
+
+    for (const entry of PLAYER_SCREENS) this.safely(`stop ${entry.screen}`, () => screen(entry.screen)?.stopPlayback?.());
+    const guide = pageGlobal<GuideShape>('epgView');
+    if (guide) {
+      this.safely('stop guide preview', () => guide.stopMiniPlayer?.());
+      this.safely('guide cache', () => {
+        const cache = guide.epgCache as { clear?: () => void } | undefined;
+        if (cache && typeof cache.clear === 'function') cache.clear();
+        else guide.epgCache = new Map();
+        guide.selectedChannel = null;
+      });
+    }
+    this.safely('close overlay player', () => {
+      const overlay = overlayPlayer();
+      if (overlay?.isPlayerVisible?.()) overlay.closePlayer?.();
+    });
+    for (const entry of PLAYER_SCREENS) {
+      const view = pageGlobal<ProfileScopedScreen>(entry.screen);
+      if (view) view.initializedForProfileId = null;
+    }
+    const live = pageGlobal<ProfileScopedScreen>('liveView');
+    if (live) {
+      live.activeStream = null;
+      live.pendingExternalStream = null;
+    }
+
+    const id = profile.id === undefined || profile.id === null ? null : String(profile.id);
+    await guarded('active profile', () => pageGlobal<ProfileStoreShape>('appStorage')?.setActiveProfile?.(id));
+    // Before the navigation: the screens' init reads the provider client's current profile.
+    this.safely('provider profile', () => api()?.setProfile?.(profile));
+    this.safely('profile header', () => this.updateProfileHeader(profile));
+    this.safely('expiry check', () => pageGlobal<NotificationShape>('notificationCenter')?.checkAccountExpiry?.());
+
+    const forced = isRoute(options.forceRoute) ? options.forceRoute : null;
+    const current = this.currentRoute;
+    this.navigate(forced ?? (current && PROFILE_SWITCH_KEPT_ROUTES.includes(current) ? current : 'live'));
+
+    if (options.silent === true) return;
+    this.safely('switch toast', () => {
+      const name = profileDisplayName(profile, 'Profil');
+      const translated = pageGlobal<TextShape>('i18n')?.t?.('profile_switched_toast', name);
+      const message = typeof translated === 'string' && translated !== '' && translated !== 'profile_switched_toast' ? translated : `Profil actif : ${name}`;
+      const toast = pageGlobal<ToastFn>('showToast') as ToastFn | undefined;
+      if (typeof toast === 'function') toast(message, 'success');
+    });
   }
 
   async init(): Promise<void> {
