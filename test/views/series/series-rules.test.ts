@@ -53,8 +53,8 @@ describe('season order', () => {
     expect(sortSeasonKeys(keys)).toEqual(order);
   });
 
-  it('reads seasons from the details answer in tab order, a non-list season as empty', () => {
-    const info = { episodes: { '10': [ep(10)], '2': 'broken', '1': [ep(1), ep(2)] } } as unknown as SeriesInfo;
+  it('reads seasons from the details answer in tab order, a non-list season as empty, junk entries left out', () => {
+    const info = { episodes: { '10': [ep(10), null, 'x', [3]], '2': 'broken', '1': [ep(1), ep(2)] } } as unknown as SeriesInfo;
     expect(seasonsOf(info).map((s) => [s.key, s.episodes.map((e) => e.id)])).toEqual([
       ['1', [1, 2]],
       ['2', []],

@@ -163,8 +163,24 @@ describe('seasons and the hero', () => {
     expect(episodesText()).toBe('Aucun résultat trouvé');
     expect(screen.view.currentEpisodes).toEqual([]);
     expect($('seriesSummaryHeader').querySelector('.series-summary-title')?.textContent).toBe(name);
+    expect(heroLabel()).toBe('Aucun résultat trouvé');
     $('btnSeriesHeroPlay').click();
     screen.view.playNextEpisode();
+    expect(screen.plays).toEqual([]);
+  });
+
+  it('a failure while the details are drawn shows the error line', async () => {
+    api.details['302'] = {
+      get info(): never {
+        throw new Error('unreadable details');
+      },
+      episodes: { '1': [episode(3201, 1)] },
+    };
+    await screen.view.init();
+    await flush();
+    await clickSeries('Ozark');
+    expect(episodesText()).toBe('Erreur');
+    $('btnSeriesHeroPlay').click();
     expect(screen.plays).toEqual([]);
   });
 

@@ -64,14 +64,16 @@ export interface Season {
 
 /**
  * The seasons of a details answer in tab order, or an empty list when it has
- * no usable `episodes` map. A season whose value is not a list has no episodes.
+ * no usable `episodes` map. A season whose value is not a list has no
+ * episodes, and entries that are not records are left out.
  */
 export function seasonsOf(info: SeriesInfo | null | undefined): Season[] {
   const map = info?.episodes;
   if (!map || typeof map !== 'object' || Array.isArray(map)) return [];
   return sortSeasonKeys(Object.keys(map)).map((key) => {
     const list = (map as Record<string, unknown>)[key];
-    return { key, episodes: Array.isArray(list) ? (list as Episode[]) : [] };
+    const episodes = Array.isArray(list) ? list.filter((ep): ep is Episode => !!ep && typeof ep === 'object' && !Array.isArray(ep)) : [];
+    return { key, episodes };
   });
 }
 

@@ -688,6 +688,7 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
       const seasons = seasonsOf(this.activeSeriesInfo);
       if (seasons.length === 0) {
         byId('seriesEpisodesList')?.replaceChildren(this.hintLine('no_results', 'Aucun résultat trouvé'));
+        this.setText('btnSeriesHeroPlay', translate('no_results', 'Aucun résultat trouvé'));
         return;
       }
       this.drawSeasonTabs(seasons);
@@ -698,10 +699,13 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
       if (firstEpisode) {
         this.setText('btnSeriesHeroPlay', heroEpisodeLabel(first.key, firstEpisode, translate('watch_episode', "Lire l'épisode")));
         this.heroAction = () => void this.playEpisode(firstEpisode);
+      } else {
+        this.setText('btnSeriesHeroPlay', translate('no_results', 'Aucun résultat trouvé'));
       }
     } catch (err) {
       console.error('[series] details not drawn:', err);
       byId('seriesEpisodesList')?.replaceChildren(this.hintLine('error', 'Erreur'));
+      this.setText('btnSeriesHeroPlay', translate('error', 'Erreur'));
     }
   }
 
