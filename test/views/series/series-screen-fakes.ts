@@ -66,9 +66,11 @@ export class FakeSeriesApi {
     if (this.failures.has(key)) throw new Error(`failed ${key}`);
   }
 
+  // Answers hold the data of the moment they were asked, as a provider's would.
   async getSeriesCategories(): Promise<CategoryRecord[]> {
+    const categories = this.categories.slice();
     await this.gate('categories');
-    return this.categories.slice();
+    return categories;
   }
 
   async computeAllCounts(kind: string): Promise<{ counts: Record<string, number>; total: number }> {
@@ -80,14 +82,15 @@ export class FakeSeriesApi {
 
   async getSeries(categoryId: unknown = null): Promise<SeriesItem[]> {
     const key = categoryId === null || categoryId === undefined || categoryId === 'all' ? 'all' : String(categoryId);
+    const items = this.items.slice();
     await this.gate(`series:${key}`);
-    return key === 'all' ? this.items.slice() : this.items.filter((s) => String(s.category_id) === key);
+    return key === 'all' ? items : items.filter((s) => String(s.category_id) === key);
   }
 
   async getSeriesInfo(seriesId: unknown): Promise<SeriesInfo | null> {
+    const answer = this.currentProfile?.type === 'm3u' ? null : (this.details[String(seriesId)] ?? null);
     await this.gate(`info:${String(seriesId)}`);
-    if (this.currentProfile?.type === 'm3u') return null;
-    return this.details[String(seriesId)] ?? null;
+    return answer;
   }
 
   buildStreamUrl(item: { id?: unknown; stream_id?: unknown; container_extension?: string }, kind: string): string {

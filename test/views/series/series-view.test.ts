@@ -329,6 +329,22 @@ describe('answers that arrive late', () => {
     expect(episodeIds()).toEqual(['9011']);
   });
 
+  it('a load that finishes after a profile switch is dropped, and the next start loads again', async () => {
+    const slow = api.hold('series:all');
+    const first = screen.view.init();
+    await flush();
+    api.currentProfile = { type: 'xtream', id: 'prof_2' };
+    api.items = [series(901, 'Autre Fournisseur', 20)];
+    slow.resolve();
+    await first;
+    expect(screen.view.allSeries).toEqual([]);
+    expect(rowNames()).toEqual([]);
+    screen.view.initializedForProfileId = null;
+    await screen.view.init();
+    await flush();
+    expect(rowNames()).toEqual(['Autre Fournisseur']);
+  });
+
   it('a refresh for the same profile keeps the selected series', async () => {
     await screen.view.init();
     await flush();
