@@ -391,6 +391,40 @@ describe('list controls and folders', () => {
     expect(seriesRows().map((r) => r.getAttribute('data-id'))).toEqual(ids);
   });
 
+  it('searches the source list, falls back to the whole catalogue with the hint, and scopes with the pill', async () => {
+    const input = $<HTMLInputElement>('seriesSearchInput');
+    const sort = $<HTMLSelectElement>('seriesSortSelect');
+    // A sort change filters at once, without the search field's delay.
+    const search = (text: string) => {
+      input.value = text;
+      sort.dispatchEvent(new Event('change'));
+    };
+    const hint = () => [$('seriesSearchScopeHint').classList.contains('visible'), $('seriesSearchScopeHint').textContent];
+    catRows()[2].click();
+    await flush();
+    search('ozark');
+    expect(rowNames()).toEqual(['Ozark']);
+    expect(hint()).toEqual([true, 'Résultats trouvés dans tout le catalogue (1)']);
+    search('dark');
+    expect(rowNames()).toEqual([MARKUP_NAME]);
+    expect(hint()).toEqual([false, '']);
+    $('btnSeriesSearchAll').click();
+    expect(rowNames()).toEqual(['Dark', MARKUP_NAME]);
+    expect(hint()).toEqual([true, 'Résultats trouvés dans tout le catalogue (2)']);
+    expect($('btnSeriesSearchAll').textContent).toBe('Tout');
+  });
+
+  it('draws 50 rows, then the next page on scroll', async () => {
+    api.items = Array.from({ length: 120 }, (_, i) => series(5000 + i, `Série ${i + 1}`, 20));
+    screen.view.initializedForProfileId = null;
+    await screen.view.init();
+    await flush();
+    expect(seriesRows()).toHaveLength(50);
+    $('seriesScrollArea').dispatchEvent(new Event('scroll'));
+    expect(seriesRows()).toHaveLength(100);
+    expect(seriesRows()[99].querySelector('.ch-row-num-badge')?.textContent).toBe('100');
+  });
+
   it('the list heart and the details pill toggle the same favourite', async () => {
     const rowHeart = () => seriesRows()[0].querySelector<HTMLElement>('.ch-row-fav-btn')!;
     $('btnSeriesDetailsFav').click();
