@@ -373,6 +373,16 @@ describe('position and seeking', () => {
     expect(proxyStarts().map((q) => q.start)).toEqual(['1200', '1220', '5400']);
   });
 
+  it('without a provider duration, a proxy seek is not held back by the stream received so far', async () => {
+    installProxy(true);
+    await screen.storage.saveResumePosition(202, 20);
+    await play(MKV);
+    mediaState(screen.video, { currentTime: 2, duration: 6 });
+    screen.view.seekTo(40);
+    await flush();
+    expect(proxyStarts().map((q) => q.start)).toEqual(['20', '40']);
+  });
+
   it('on the element path a seek moves the element within its duration', async () => {
     installProxy(false);
     await play(MP4);

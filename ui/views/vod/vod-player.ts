@@ -553,13 +553,16 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   seekTo(seconds: number): void {
     const video = this.vodVideo();
     if (!video || !Number.isFinite(seconds)) return;
-    const duration = this.playbackDuration();
-    const target = Math.max(0, duration > 0 ? Math.min(duration, seconds) : seconds);
     const play = this.proxyPlay;
     if (!play || play.sessionId !== this.playSessionId) {
+      const own = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : 0;
+      const target = Math.max(0, own > 0 ? Math.min(own, seconds) : seconds);
       quiet(() => { video.currentTime = target; });
       return;
     }
+    // The proxy stream's own length only tells how much has arrived so far.
+    const provider = this.playingItem ? providerDurationSeconds(this.vodInfoOf(this.playingItem)) : 0;
+    const target = Math.max(0, provider > 0 ? Math.min(provider, seconds) : seconds);
     this.dropEngine();
     this.requestFfmpegStop();
     this.stopVodVideoWatchdog();
