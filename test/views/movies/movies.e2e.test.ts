@@ -138,7 +138,7 @@ async function openMoviesPage(resume: Record<string, number> = {}): Promise<Page
   pages.push(page);
   await page.exposeBinding('__forwardFfmpegStop', (_source, key: string) => proxy.stopKey(key));
   await page.addInitScript((cfg) => {
-    (window as unknown as { __testConfig: unknown }).__testConfig = cfg;
+    (window as unknown as { __moviesConfig: unknown }).__moviesConfig = cfg;
   }, { serverUrl: frontUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo(), resume });
   const pageUrl = `${frontUrl}/__test/movies.html`;
   const body = `${moviesMarkup()}<div id="toastContainer"></div><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`;

@@ -8,7 +8,7 @@ import { StorageManager } from '../../../../ui/core/storage';
 import type { ProviderProfile } from '../../../../ui/core/types';
 import { MoviesView } from '../../../../ui/views/movies/movies-view';
 
-interface TestConfig {
+interface MoviesTestConfig {
   serverUrl: string;
   username: string;
   password: string;
@@ -38,14 +38,14 @@ export interface MoviesState {
 
 declare global {
   interface Window {
-    __testConfig: TestConfig;
+    __moviesConfig: MoviesTestConfig;
     __forwardFfmpegStop(key: string): Promise<boolean>;
     __ready: Promise<void>;
     __moviesState(): MoviesState;
   }
 }
 
-const cfg = window.__testConfig;
+const cfg = window.__moviesConfig;
 window.__ffmpegInfo = cfg.ffmpegInfo;
 window.hostBridge = {
   stopFfmpegStream: async (key: string) => {
