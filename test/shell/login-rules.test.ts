@@ -11,6 +11,7 @@ import {
   profileAvatar,
   profileCardName,
   profileKindLabel,
+  storedUserInfo,
 } from '../../ui/shell/login-rules';
 import type { ProviderProfile } from '../../ui/core/types';
 
@@ -106,5 +107,16 @@ describe('names from files and profiles', () => {
     [{ name: '📺 Salon', type: 'other' as never }, { avatar: '📺', name: '📺 Salon', kind: 'M3U', question: 'Supprimer le profil "📺 Salon" ?' }],
   ])('card of %j', (profile, expected) => {
     expect(card(profile as Partial<ProviderProfile>)).toEqual(expected);
+  });
+});
+
+describe('account info kept with a profile', () => {
+  it.each([
+    [{ auth: 1, username: 'u', password: 'secret', exp_date: '1' }, { auth: 1, username: 'u', exp_date: '1' }],
+    [{ auth: 1, status: 'Active' }, { auth: 1, status: 'Active' }],
+    [null, null],
+    [undefined, undefined],
+  ])('%j is kept as %j', (info, kept) => {
+    expect(storedUserInfo(info)).toEqual(kept);
   });
 });

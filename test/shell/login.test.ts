@@ -23,7 +23,8 @@ const TEXT = {
 
 const SERVER = 'http://provider.invalid:8080';
 const AUTH_REPLY = JSON.stringify({
-  user_info: { auth: 1, status: 'Active', username: 'demo', exp_date: '1900000000' },
+  // Providers echo the password in the account info.
+  user_info: { auth: 1, status: 'Active', username: 'demo', password: 's3cret', exp_date: '1900000000' },
   server_info: { url: 'provider.invalid', port: '8080' },
 });
 const PREVIOUS: ProviderProfile = { id: 'prof_1000', type: 'xtream', name: 'Salon', serverUrl: SERVER, username: 'old', password: 'old-pass' };
@@ -88,9 +89,10 @@ describe('Xtream sign-in', () => {
       serverUrl: SERVER,
       username: 'demo',
       password: 's3cret',
-      userInfo: { auth: 1, status: 'Active', username: 'demo', exp_date: '1900000000' },
       serverInfo: { url: 'provider.invalid', port: '8080' },
     });
+    // The password is kept once, in the field the host protects.
+    expect(saved.userInfo).toEqual({ auth: 1, status: 'Active', username: 'demo', exp_date: '1900000000' });
     expect(saved.id).toMatch(/^prof_\d+$/);
     expect(m.storage.getActiveProfile()).toBe(saved);
     expect(m.api.currentProfile).toBe(saved);

@@ -1,7 +1,7 @@
 // Rules of the login screen that need no page: the local file check, size
 // texts, names derived from a file, the messages of refused files, and the
 // texts of the saved profile cards.
-import type { ProviderProfile } from '../core/types';
+import type { ProviderProfile, ProviderUserInfo } from '../core/types';
 
 /** Largest playlist file the page accepts (50 MiB). */
 export const MAX_M3U_FILE_BYTES = 52_428_800;
@@ -55,6 +55,17 @@ export function formatFileSize(bytes: number): string {
 /** The size the file card shows: the file's own, or its text's length when that is missing or 0. */
 export function cardSizeBytes(sizeBytes: unknown, content: string): number {
   return typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) && sizeBytes > 0 ? sizeBytes : content.length;
+}
+
+/**
+ * The account info kept with a profile. Providers echo the password in
+ * `user_info`; only the profile's own `password` field is protected in the
+ * store, so the echo is left out rather than written in clear text.
+ */
+export function storedUserInfo(info: ProviderUserInfo | null | undefined): ProviderUserInfo | null | undefined {
+  if (!info || typeof info !== 'object' || !Object.hasOwn(info, 'password')) return info;
+  const { password: _echoed, ...rest } = info;
+  return rest;
 }
 
 function trimmedText(value: unknown): string {

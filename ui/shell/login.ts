@@ -26,6 +26,7 @@ import {
   profileAvatar,
   profileCardName,
   profileKindLabel,
+  storedUserInfo,
 } from './login-rules';
 
 export { formatFileSize } from './login-rules';
@@ -265,7 +266,7 @@ export class LoginView {
         serverUrl,
         username,
         password,
-        userInfo: reply?.user_info,
+        userInfo: storedUserInfo(reply?.user_info),
         serverInfo: reply?.server_info,
       };
       const saved = await this.storeProfile(profile);
