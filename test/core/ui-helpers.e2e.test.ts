@@ -133,12 +133,16 @@ describe('in the page', () => {
       window.bindQuickAccessAccordion!(document.getElementById('btnTogglePinHeader'), document.getElementById('livePinnedBlock'), 'liveHeaderPinned');
       for (const el of section.querySelectorAll<HTMLElement>('.split-sidebar, .split-list')) el.style.transition = 'none';
     });
-    // live_catsCollapsed was stored true by the first test.
-    expect(await widths()).toMatchObject({ cats: 0, list: 340, video: '392px' });
+    // live_catsCollapsed was stored true by the first test; the panes' open widths come from the screen's style sheet.
+    const start = await widths();
+    expect(start).toMatchObject({ cats: 0, video: '392px' });
+    expect(start.list).toBeGreaterThan(200);
     await page.click('#btnFoldLiveList');
     expect(await widths()).toMatchObject({ cats: 0, list: 0, video: '448px' });
     await page.click('#btnFoldLiveCats');
-    expect(await widths()).toMatchObject({ cats: 260, list: 0, video: '392px' });
+    const catsOpen = await widths();
+    expect(catsOpen).toMatchObject({ list: 0, video: '392px' });
+    expect(catsOpen.cats).toBeGreaterThan(150);
     expect((await widths()).pinned).toBe('block');
     await page.click('#btnTogglePinHeader');
     expect((await widths()).pinned).toBe('none');
