@@ -294,7 +294,8 @@ describe('playlist file card', () => {
     type('m3uName', 'Cuisine');
     m.view.applySelectedM3uFile({ name: '', sizeBytes: 0, content: PLAYLIST });
     expect($<HTMLInputElement>('m3uName').value).toBe('Cuisine');
-    expect(card().file).toBe(`playlist.m3u • ${Math.round(PLAYLIST.length / 1024) || 1} Ko`);
+    expect(PLAYLIST.length).toBeLessThan(1536);
+    expect(card().file).toBe('playlist.m3u • 1 Ko');
   });
 
   it('shows a file name with markup as text', () => {
