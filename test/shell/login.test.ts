@@ -292,10 +292,10 @@ describe('playlist file card', () => {
 
   it('keeps a typed profile name, sizes by the text when the size is 0, and names an unnamed file', () => {
     type('m3uName', 'Cuisine');
-    m.view.applySelectedM3uFile({ name: '', sizeBytes: 0, content: PLAYLIST });
+    const padded = `${PLAYLIST}#${'x'.repeat(3072 - PLAYLIST.length - 2)}\n`;
+    m.view.applySelectedM3uFile({ name: '', sizeBytes: 0, content: padded });
     expect($<HTMLInputElement>('m3uName').value).toBe('Cuisine');
-    expect(PLAYLIST.length).toBeLessThan(1536);
-    expect(card().file).toBe('playlist.m3u • 1 Ko');
+    expect(card().file).toBe('playlist.m3u • 3 Ko');
   });
 
   it('shows a file name with markup as text', () => {
