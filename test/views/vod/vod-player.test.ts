@@ -91,6 +91,14 @@ describe('engine paths', () => {
     expect(screen.started.map((s) => s.engine)).toEqual(['native']);
   });
 
+  it('an item without an address the provider client accepts starts no engine and goes to the error route', async () => {
+    installProxy(true);
+    screen.api.buildStreamUrl = () => '';
+    await play(MP4);
+    expect(screen.started).toEqual([]);
+    expect(screen.view.autoWakeTimer).not.toBeNull();
+  });
+
   it('hides the hero, adds the movie to the recents and stops the other players first', async () => {
     installProxy(false);
     const pipStops: unknown[] = [];

@@ -201,10 +201,8 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
   }
 
   setupPlayerControls(): void {
-    const toolbar = this as unknown as { setupEmbeddedControls?(): void };
     if (!byId('vodVideo') || !byId('vodEmbeddedPlayerContainer')) return;
     this.attachPlayerSurface();
-    toolbar.setupEmbeddedControls?.();
   }
 
   /** Back to nothing selected: the hero and the sheet as the page opens. */

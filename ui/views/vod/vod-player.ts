@@ -302,6 +302,11 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
     const url = this.providerUrl(item);
     const meta = buildStreamMeta(this.vodInfoOf(item));
+    if (url === '') {
+      // No address the provider client accepts: nothing to hand to any engine.
+      showErr();
+      return;
+    }
     this.installEndHandler(video, sessionId, item, mediaId, showErr);
 
     const choice = this.needsFfmpegForVod(url, meta);
