@@ -1,0 +1,69 @@
+// The movies screen in the real host against the sample provider.
+// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_FILE_NAME } from '../../../host/store';
+import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../../harness/host';
+import { MARKUP_NAME } from '../../sample-provider/datasets/showcase';
+import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
+
+const V = SHOWCASE_IDS.vod;
+let running: TestHost | null = null;
+let dirs: TestDirs | null = null;
+let provider: SampleProvider | null = null;
+
+beforeAll(() => {
+  if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
+    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
+  }
+});
+
+afterEach(async () => {
+  await running?.quit();
+  running = null;
+  if (dirs) removeTestDirs(dirs);
+  dirs = null;
+  await provider?.close();
+  provider = null;
+});
+
+describe('movies screen in the real host', () => {
+  it('the route selects the first movie with hero and sheet, plays nothing, and keeps provider names as text', async () => {
+    provider = await startSampleProvider({ dataset: 'showcase' });
+    dirs = makeTestDirs();
+    const profile = { id: 'prof_1700000000000', type: 'xtream', name: 'Échantillon', serverUrl: provider.baseUrl, username: provider.username, password: provider.password };
+    writeFileSync(
+      join(dirs.appData, STORE_FILE_NAME),
+      JSON.stringify({ profiles: [profile], activeProfileId: profile.id, resumePositions: { [String(V.mkv)]: 125, '3001': 400 } }),
+    );
+    running = await startTestHost({ dirs });
+    const page = await running.shown();
+    await page.evaluate(() => window.appRouter?.navigate?.('movies'));
+    await page.waitForFunction(() => !!document.querySelector('#vodDetailsPane .vod-details-plot'), null, { timeout: 15_000 });
+
+    const s = await page.evaluate(([mkvId, markupId]) => ({
+      active: window.moviesView?.activeMovie ? String(window.moviesView.activeMovie.stream_id) : null,
+      heroTitle: document.getElementById('vodHeroTitle')?.textContent,
+      heroHidden: document.getElementById('vodHeroOverlay')?.classList.contains('hidden'),
+      src: document.getElementById('vodVideo')?.getAttribute('src'),
+      allRow: document.querySelector('#vodCategoriesList .cat-row-item.active')?.getAttribute('data-name'),
+      resumeBadge: document.getElementById('vodResumeCount')?.textContent,
+      resumePill: document.querySelector(`#vodGrid .channel-row-item[data-id="${mkvId}"] .vod-row-pill.resume`)?.textContent,
+      markupRow: document.querySelector(`#vodGrid .channel-row-item[data-id="${markupId}"] .ch-marquee-inner`)?.textContent,
+      injected: document.querySelectorAll('#viewMovies img[src="x"]').length,
+    }), [V.mkv, V.markupName]);
+    expect(s).toEqual({
+      active: String(V.mp4),
+      heroTitle: 'Test Pattern: The Movie',
+      heroHidden: false,
+      src: null,
+      allRow: 'Toutes les catégories',
+      resumeBadge: '1',
+      resumePill: '⏱ 2m',
+      markupRow: MARKUP_NAME,
+      injected: 0,
+    });
+    expect(provider.log.some((e) => e.path.startsWith('/movie/'))).toBe(false);
+  });
+});
