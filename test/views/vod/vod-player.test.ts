@@ -169,8 +169,7 @@ describe('resume positions', () => {
     mediaState(screen.video, { duration });
     const jumps = recordSeeks(screen.video);
     screen.video.dispatchEvent(new Event('loadedmetadata'));
-    screen.video.onloadedmetadata?.(new Event('loadedmetadata'));
-    expect(jumps.slice(0, 1)).toEqual(seeks);
+    expect(jumps).toEqual(seeks);
   });
 
   it('the saver skips paused and early ticks and stops with the teardown', async () => {
