@@ -105,8 +105,8 @@ function drawHeartInto(slot: HTMLElement, isFav: boolean): void {
 }
 
 /** An image that shows the application icon when its source is missing or fails. */
-function imageWithFallback(src: unknown, spec: { class: string; lazy?: boolean }): HTMLImageElement {
-  const img = el('img', { class: spec.class, attrs: { alt: '', loading: spec.lazy ? 'lazy' : null, decoding: spec.lazy ? 'async' : null } });
+function imageWithFallback(src: unknown, options: { class: string; lazy?: boolean }): HTMLImageElement {
+  const img = el('img', { class: options.class, attrs: { alt: '', loading: options.lazy ? 'lazy' : null, decoding: options.lazy ? 'async' : null } });
   setImageSource(img, src);
   return img;
 }
