@@ -281,6 +281,34 @@ describe('sorts and search', () => {
   });
 });
 
+describe('paging and refresh', () => {
+  it('draws 50 rows, then 50 more when the list is scrolled near its end', async () => {
+    api.items = Array.from({ length: 120 }, (_, i) => movie(1000 + i, `Film ${i}`, 10));
+    await start();
+    expect(movieRows()).toHaveLength(50);
+    $('vodScrollArea').dispatchEvent(new Event('scroll'));
+    expect(movieRows()).toHaveLength(100);
+    expect(movieRows()[99].querySelector('.ch-row-num-badge')?.textContent).toBe('100');
+    $('vodScrollArea').dispatchEvent(new Event('scroll'));
+    $('vodScrollArea').dispatchEvent(new Event('scroll'));
+    expect(new Set(movieRows().map((r) => r.getAttribute('data-id'))).size).toBe(120);
+  });
+
+  it('the refresh button clears the movie cache, reloads with All marked and keeps the selection', async () => {
+    await start();
+    await screen.view.selectMovie(api.items[2]);
+    const reload = screen.view.refreshMovies();
+    expect($('btnRefreshVod').classList.contains('spinning')).toBe(true);
+    await reload;
+    await flush();
+    expect(api.calls.filter((c) => c.startsWith('clear:'))).toEqual(['clear:vod']);
+    expect($('btnRefreshVod').classList.contains('spinning')).toBe(false);
+    expect(catRows()[0].classList.contains('active')).toBe(true);
+    expect(screen.view.activeMovie?.stream_id).toBe(203);
+    expect(toasts()).toContain('toast-notification success|FILMS ⟳');
+  });
+});
+
 describe('folders', () => {
   it('the resume badge counts every saved position before the catalogue loads, then only its movies; the folder lists them', async () => {
     await screen.storage.saveResumePosition(202, 300);
