@@ -68,17 +68,18 @@ afterEach(async () => {
 });
 
 describe('the host as a process', () => {
-  it('SIGTERM during a pending store write leaves the value in the file', async () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s during a pending store write leaves the value in the file', async (signal) => {
     dirs = makeTestDirs();
-    const host = launch(dirs, { write: { slot: 'settings', value: { volume: 0.35, marker: 'before-sigterm' } } });
+    const marker = `before-${signal}`;
+    const host = launch(dirs, { write: { slot: 'settings', value: { volume: 0.35, marker } } });
     running.push(host);
     await host.waitFor('wrote');
     // The debounced write is still pending: only the quit's flush can save it.
-    host.child.kill('SIGTERM');
+    host.child.kill(signal);
     expect(await host.exit).toBe(0);
     expect(host.lines).toContain('exited');
     const store = JSON.parse(readFileSync(join(dirs.appData, 'iptv_data.json'), 'utf8')) as Record<string, unknown>;
-    expect(store.settings).toEqual({ volume: 0.35, marker: 'before-sigterm' });
+    expect(store.settings).toEqual({ volume: 0.35, marker });
     expect(existsSync(join(dirs.runtime, 'zelvano-instance.sock'))).toBe(false);
   });
 

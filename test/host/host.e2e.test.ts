@@ -275,6 +275,7 @@ describe('ways out', () => {
   it.each([
     ['the page\'s close button', (page: Page) => page.evaluate(() => window.hostBridge!.close())],
     ['Chromium going away', (page: Page) => page.context().browser()!.close()],
+    ['the system frame\'s close', (page: Page) => page.close()],
   ])('%s runs the quit steps and the store file holds the last write', async (_label, leave) => {
     const th = await startTestHost({ indexPage: 'bridge.html' });
     try {
