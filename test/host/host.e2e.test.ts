@@ -193,6 +193,24 @@ describe('one running host', () => {
     await page.evaluate(() => window.hostBridge!.maximize());
     await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:false');
   });
+
+  it('grows a main window made smaller than 1024 x 640 back to that size', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 480 } });
+      const size = async () => {
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        return [bounds.width, bounds.height];
+      };
+      await new Promise((r) => setTimeout(r, 1000)); console.log('SIZE', await size()); await expect.poll(size).toEqual([1024, 640]);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1100, height: 700 } });
+      await expect.poll(size).toEqual([1100, 700]);
+    } finally {
+      await cdp.detach();
+    }
+  });
 });
 
 describe('header and response rules', () => {
