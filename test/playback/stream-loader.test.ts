@@ -220,6 +220,33 @@ describe('start-up time-out', () => {
   });
 });
 
+describe('reset for a fallback', () => {
+  it('restarts the ring with the new status, keeps title, tag and callbacks, and re-arms the last time-out', () => {
+    const onRetry = vi.fn();
+    const onTimeout = vi.fn(() => true);
+    loader.start('Sport FHD', { timeoutMs: 7500, onRetry, onTimeout });
+    loader.setStage(60);
+    vi.advanceTimersByTime(140 * 10);
+    loader.showError('gone');
+    loader.resetForFallback('loader_transcoding');
+    expect(el.classList.contains('is-error')).toBe(false);
+    expect(text(el, 'loader-error-title')).toBe('');
+    expect(text(el, 'loader-percent-val')).toBe('0%');
+    expect(loader.target).toBe(0);
+    expect(text(el, 'loader-status-text')).toBe('1080p FHD • Décodage universel FFmpeg...');
+    expect(text(el, 'loader-channel-title')).toBe('Sport FHD');
+    expect(loader.timeoutMs).toBe(7500);
+    loader.resetForFallback('loader_connecting', 18000);
+    expect(loader.timeoutMs).toBe(18000);
+    vi.advanceTimersByTime(17999);
+    expect(onTimeout).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+    (el.querySelector('.loader-retry-btn') as HTMLElement).click();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('completion, error card and hide', () => {
   it('does nothing visible on a hidden inactive loader', () => {
     el.style.display = 'none';
@@ -281,6 +308,39 @@ describe('completion, error card and hide', () => {
 });
 
 describe('media element bindings', () => {
+  it.each<[string, Partial<VideoState>, string, number, string]>([
+    ['progress with 1 s buffered ahead', { bufferedEnd: 1 }, 'progress', 37, 'Réception des données...'],
+    ['progress with 4 s buffered ahead', { bufferedEnd: 4 }, 'progress', 62, 'Réception des données...'],
+    ['progress with nothing buffered', {}, 'progress', 0, 'Connexion au flux...'],
+    ['metadata loaded', {}, 'loadedmetadata', 72, 'Mise en mémoire tampon...'],
+    ['first frame loaded', {}, 'loadeddata', 86, 'Mise en mémoire tampon...'],
+    ['can play while paused', { paused: true, readyState: 4 }, 'canplay', 95, 'Mise en mémoire tampon...'],
+  ])('stage: %s', (_label, media, event, floor, status) => {
+    Object.assign(state, media);
+    loader.bindVideoEvents(video);
+    loader.start('X');
+    video.dispatchEvent(new Event(event));
+    expect(loader.target).toBe(floor);
+    expect(text(el, 'loader-status-text')).toBe(`HD • ${status}`);
+    expect(loader.active).toBe(true);
+  });
+
+  it.each<[string, Partial<VideoState>, string, boolean]>([
+    ['can play with future data while playing', { readyState: 3 }, 'canplay', true],
+    ['can play with current data only', { readyState: 2 }, 'canplay', false],
+    ['time moving past 0.05 s', { readyState: 2, currentTime: 0.5 }, 'timeupdate', true],
+    ['time still at the start', { readyState: 2, currentTime: 0.01 }, 'timeupdate', false],
+    ['time moving while paused', { readyState: 4, currentTime: 3, paused: true }, 'timeupdate', false],
+  ])('completion: %s', (_label, media, event, completes) => {
+    Object.assign(state, media);
+    loader.bindVideoEvents(video);
+    loader.start('X');
+    video.dispatchEvent(new Event(event));
+    expect(loader.hasStartedPlayback).toBe(completes);
+    expect(loader.active).toBe(!completes);
+    expect(text(el, 'loader-status-text')).toBe(completes ? 'HD • Flux prêt' : event === 'canplay' ? 'HD • Mise en mémoire tampon...' : 'HD • Connexion au flux...');
+  });
+
   it('binds once per element', () => {
     loader.bindVideoEvents(video);
     const other = new StreamLoaderOverlay(overlayElement());
