@@ -258,6 +258,21 @@ describe('HLS attempt', () => {
     expect(FakeHls.last!.recoveries).toBe(0);
   });
 
+  it('under the on-demand rules a first failure to append is recovered, and stalls never fail over', async () => {
+    const hooks = { onCodecFailure: vi.fn(), onFatal: vi.fn() };
+    const attempt = new HlsAttempt(video, { url: 'http://p/1.m3u8', maxBufferLength: 30, isLive: false, errorRules: 'vod' }, hooks);
+    await attempt.start();
+    error({ type: 'mediaError', details: 'bufferStalledError', fatal: false });
+    error({ type: 'mediaError', details: 'bufferStalledError', fatal: false });
+    error({ type: 'mediaError', details: 'bufferAppendError', fatal: false });
+    error({ type: 'mediaError', details: 'bufferAppendError', fatal: false });
+    expect(FakeHls.last!.recoveries).toBe(1);
+    expect(hooks.onCodecFailure).not.toHaveBeenCalled();
+    error({ type: 'mediaError', details: 'bufferAppendingError', fatal: true });
+    expect(hooks.onFatal).toHaveBeenCalledWith(true);
+    expect(FakeHls.last!.destroyed).toBe(1);
+  });
+
   it('a second stall while a picture shows is left to the library', async () => {
     const { attempt, order } = hlsAttempt();
     await attempt.start();

@@ -54,6 +54,20 @@ describe('HLS error rules', () => {
   ])('%s', (_label, data, state, width, verdict) => {
     expect(judgeHlsError(data, state, width)).toBe(verdict);
   });
+
+  it.each([
+    ['codec error', { type: 'mediaError', details: 'fragParsingError', fatal: false }, fresh(), 'codec'],
+    ['first failure to append', { type: 'mediaError', details: 'bufferAppendError', fatal: false }, fresh(), 'recover'],
+    ['failure to append after a recovery', { type: 'mediaError', details: 'bufferAppendError', fatal: false }, { appendErrors: 1, recovered: true }, 'ignore'],
+    ['stalls, however many', { type: 'mediaError', details: 'bufferStalledError', fatal: false }, { appendErrors: 5, recovered: false }, 'ignore'],
+    ['fatal media error, first time', { type: 'mediaError', details: 'bufferAppendingError', fatal: true }, fresh(), 'recover'],
+    ['fatal media error after a recovery', { type: 'mediaError', details: 'bufferAppendingError', fatal: true }, { appendErrors: 0, recovered: true }, 'fatal-media'],
+    ['fatal network error', { type: 'networkError', details: 'fragLoadError', fatal: true }, fresh(), 'fatal-other'],
+    ['non-fatal network error', { type: 'networkError', details: 'fragLoadError', fatal: false }, fresh(), 'ignore'],
+    ['no details', { type: 'mediaError', fatal: true }, fresh(), 'ignore'],
+  ])('on-demand rules: %s', (_label, data, state, verdict) => {
+    expect(judgeHlsError(data, state, 0, 'vod')).toBe(verdict);
+  });
 });
 
 describe('codec rule', () => {

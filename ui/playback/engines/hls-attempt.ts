@@ -9,6 +9,8 @@ export interface HlsSettings {
   maxBufferLength: number;
   /** A live play: the source ending counts as a failure. */
   isLive: boolean;
+  /** Which player's error rules judge the library's errors; the live player's by default. */
+  errorRules?: HlsErrorRules;
 }
 
 function loadPolicy(timeoutMs: number, retries: number) {
@@ -62,13 +64,34 @@ export interface HlsErrorState {
 export type HlsVerdict = 'codec' | 'recover' | 'fatal-media' | 'fatal-other' | 'ignore';
 
 /**
+ * `live`: the live player's rules (stalls counted, recovery only for fatal
+ * media errors). `vod`: the on-demand player's, where a first failure to
+ * append to the buffer is recovered like a fatal media error and stalls are
+ * left to the library.
+ */
+export type HlsErrorRules = 'live' | 'vod';
+
+/**
  * Judges one error event of the library. Counts buffer-append and stall
  * errors in `state`; the caller records a recovery by setting `recovered`.
  */
-export function judgeHlsError(data: { type?: unknown; details?: unknown; fatal?: unknown } | null | undefined, state: HlsErrorState, videoWidth: number): HlsVerdict {
+export function judgeHlsError(
+  data: { type?: unknown; details?: unknown; fatal?: unknown } | null | undefined,
+  state: HlsErrorState,
+  videoWidth: number,
+  rules: HlsErrorRules = 'live',
+): HlsVerdict {
   if (!data || data.details === undefined || data.details === null) return 'ignore';
   const details = String(data.details);
   if (CODEC_ERRORS.has(details)) return 'codec';
+  if (rules === 'vod') {
+    const media = data.type === 'mediaError';
+    const appendFailure = details === 'bufferAppendError';
+    if (appendFailure) state.appendErrors += 1;
+    if (media && (data.fatal === true || appendFailure) && !state.recovered) return 'recover';
+    if (data.fatal === true) return media ? 'fatal-media' : 'fatal-other';
+    return 'ignore';
+  }
   if (APPEND_ERRORS.has(details)) {
     state.appendErrors += 1;
     if (state.appendErrors >= 2 && videoWidth === 0) return 'codec';
@@ -124,7 +147,7 @@ export class HlsAttempt implements HlsEngine {
     });
     hls.on(Hls.Events.ERROR, (_event: unknown, data: { type?: unknown; details?: unknown; fatal?: unknown }) => {
       if (this.closed) return;
-      const verdict = judgeHlsError(data, this.state, (this.video as HTMLVideoElement).videoWidth || 0);
+      const verdict = judgeHlsError(data, this.state, (this.video as HTMLVideoElement).videoWidth || 0, this.settings.errorRules ?? 'live');
       switch (verdict) {
         case 'codec':
           this.fail(() => this.hooks.onCodecFailure?.());
