@@ -182,11 +182,23 @@ describe('writing', () => {
 
   it('writes through a temporary file and leaves none behind', async () => {
     const store = makeStore();
+    const file = join(dir, STORE_FILE_NAME);
     store.set('favorites', [1]);
     await vi.waitFor(() => expect(store.fileWrites).toBe(1));
     await store.whenIdle();
+    // A file put in place by rename is a new file: whoever still reads the old
+    // one reads it whole, and the name never points at a half-written file.
+    const first = statSync(file).ino;
     store.set('favorites', [2]);
     store.flushStorageSync();
+    const second = statSync(file).ino;
+    store.set('favorites', [3]);
+    await vi.waitFor(() => expect(store.fileWrites).toBe(3));
+    await store.whenIdle();
+    // Each new file is made while the one it replaces still exists, so their numbers differ.
+    const third = statSync(file).ino;
+    expect([second === first, third === second]).toEqual([false, false]);
+    expect(fileJson()).toEqual({ favorites: [3] });
     expect(readdirSync(dir)).toEqual([STORE_FILE_NAME]);
   });
 
