@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../host/contract';
@@ -289,17 +289,33 @@ describe('restarts', () => {
   });
 });
 
+/** The main process of the Chromium that runs on this profile folder (its helpers carry --type=). */
+function shellProcess(profileDir: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(name);
+  }
+  throw new Error(`no Chromium runs on ${profileDir}`);
+}
+
 describe('ways out', () => {
   it.each([
     ['the page\'s close button', (page: Page) => page.evaluate(() => window.hostBridge!.close())],
     ['Chromium going away', (page: Page) => page.context().browser()!.close()],
     ['the system frame\'s close', (page: Page) => page.close()],
-  ])('%s runs the quit steps and the store file holds the last write', async (_label, leave) => {
+    ['Chromium crashing', (_page: Page, th: TestHost) => process.kill(shellProcess(join(th.dirs.appData, 'browser-profile')), 'SIGKILL')],
+  ])('%s runs the quit steps and the store file holds the last write', async (_label, leave: (page: Page, th: TestHost) => unknown) => {
     const th = await startTestHost({ indexPage: 'bridge.html' });
     try {
       const page = await th.shown();
       await page.evaluate(() => window.hostBridge!.setStorage('recent', [{ stream_id: 7 }]));
-      await leave(page);
+      await leave(page, th);
       await th.host.exited;
       expect(th.proxy.stopAllCalls).toBeGreaterThanOrEqual(1);
       expect(JSON.parse(readFileSync(join(th.dirs.appData, 'iptv_data.json'), 'utf8'))).toEqual({ recent: [{ stream_id: 7 }] });
