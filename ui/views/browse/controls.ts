@@ -1,7 +1,8 @@
 // DOM pieces shared by the browse screens: category rows, the category search
 // that hides rows in place, the list search with its clear button, the scope
 // pill and the hint line. Texts always go in as text.
-import { el, mutedLine } from './dom';
+import { AppIcons } from '../../core/icons';
+import { el, iconNode, mutedLine } from './dom';
 import { SEARCH_DEBOUNCE_MS, pageSearchUtils, textMatches, type SearchMatcher } from './rules';
 import { translate } from '../../core/ui-helpers';
 
@@ -99,4 +100,52 @@ export function clearMarks(section: ParentNode | null, selectors: string, extra?
   if (!section) return;
   for (const node of section.querySelectorAll(selectors)) node.classList.remove('active');
   if (extra) for (const node of section.querySelectorAll(extra.selector)) node.classList.remove(extra.cls);
+}
+
+/** The spinner line a list shows while its items are on their way. */
+export function spinnerLine(): HTMLElement {
+  return el('div', { class: 'list-spinner', attrs: { role: 'status' } }, [el('span', { class: 'list-spinner-ring' })]);
+}
+
+/** Fills a slot with the heart of the icon set (filled for a favourite), or "♥" without icons. */
+export function drawHeartGlyph(slot: HTMLElement, isFav: boolean): void {
+  const draw = AppIcons?.[isFav ? 'heartFilled' : 'heartOutline'];
+  slot.replaceChildren(typeof draw === 'function' ? iconNode(draw()) : '♥');
+}
+
+/** A heart button: class `active` and the filled heart for a favourite. */
+export function drawHeart(btn: HTMLElement, isFav: boolean): void {
+  btn.classList.toggle('active', isFav);
+  drawHeartGlyph(btn, isFav);
+}
+
+export interface ItemRowSpec {
+  /** Classes besides `channel-row-item`. */
+  extraClass?: string;
+  id: string | null;
+  active: boolean;
+  number: number;
+  logo: HTMLElement;
+  name: string;
+  /** The badge after the title (quality, rating), when there is one. */
+  titleBadge: HTMLElement | null;
+  subtext: HTMLElement;
+  heart: HTMLElement;
+}
+
+/** A list row: number, picture, title with its badge, the line under it, the playing arrow and the heart. */
+export function itemRow(spec: ItemRowSpec): HTMLElement {
+  const cls = `channel-row-item${spec.extraClass ? ` ${spec.extraClass}` : ''}${spec.active ? ' active' : ''}`;
+  return el('div', { class: cls, attrs: { 'data-id': spec.id } }, [
+    el('div', { class: 'ch-row-num-badge', text: String(spec.number) }),
+    spec.logo,
+    el('div', { class: 'ch-row-info-col' }, [
+      el('div', { class: 'ch-row-title-row' }, [
+        el('div', { class: 'ch-row-title-text', title: spec.name }, [el('span', { class: 'ch-marquee-inner', text: spec.name })]),
+        spec.titleBadge,
+      ]),
+      spec.subtext,
+    ]),
+    el('div', { class: 'ch-row-actions-right' }, [el('span', { class: 'ch-playing-arrow', text: '▷' }), spec.heart]),
+  ]);
 }

@@ -1,39 +1,12 @@
-// The live TV screen: category sidebar with its folders, the paged channel
-// list with filters, sorts and search, the first autoplay, re-entry and the
-// guide hand-over. Its player lives in live-player.ts; the screen owns it.
+// The live TV screen: the browse family's sidebar, folders and paged channel
+// list, plus its own filter mode, number sort, the first autoplay, re-entry, the
+// recordings folder, the programme-list toolbar and the guide hand-over. Its
+// player lives in live-player.ts; the screen owns it.
 import type { CatalogItem, CategoryRecord, EpgListing } from '../../core/types';
-import { AppIcons } from '../../core/icons';
-import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate } from '../../core/ui-helpers';
-import {
-  bindCategorySearch,
-  bindListSearch,
-  byId,
-  categoryRow,
-  clearMarks,
-  drawScopeHint,
-  drawScopePill,
-  el,
-  filterCategoryRows,
-  mutedLine,
-} from '../browse/controls';
-import {
-  LoadSequence,
-  countFor,
-  currentProfileKey,
-  filterBrowseItems,
-  groupedCount,
-  idText,
-  isBrowseSort,
-  itemName,
-  nextPageRange,
-  pageLocale,
-  readCounts,
-  sameId,
-  sortBrowseItems,
-  wantsNextPage,
-  PAGE_SIZE,
-  type CountsLike,
-} from '../browse/rules';
+import { showToast, translate } from '../../core/ui-helpers';
+import { byId, drawScopePill, el, itemRow } from '../browse/controls';
+import { idText, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
+import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/screen';
 import { LiveEmbeddedPlayer } from './live-player';
 import {
   FILTER_MODE_TEXTS,
@@ -45,31 +18,55 @@ import {
   type LiveFilterMode,
 } from './live-rules';
 
+export type { LoadOptions, SelectOptions } from '../browse/screen';
 export type LiveSort = 'default' | 'name_asc' | 'name_desc' | 'num';
-const LIVE_SORTS: readonly string[] = ['default', 'name_asc', 'name_desc', 'num'];
 
-/** What the screen asks of the provider client; every member may be missing. */
+const LIVE_BROWSE: BrowseParams = {
+  ids: {
+    section: 'viewLive',
+    foldCats: 'btnFoldLiveCats',
+    foldList: 'btnFoldLiveList',
+    pinToggle: 'btnTogglePinHeader',
+    pinBlock: 'livePinnedBlock',
+    favsFolder: 'sidebarFolderFavs',
+    favsCount: 'liveFavsCount',
+    recentFolder: 'sidebarFolderRecent',
+    recentCount: 'liveRecentCount',
+    recentClear: 'btnClearRecentHistory',
+    categoriesList: 'liveCategoriesList',
+    categoriesCount: 'liveTotalCategoriesCount',
+    categorySearch: 'liveCategorySearchInput',
+    categorySearchClear: 'btnClearLiveCatSearch',
+    scrollArea: 'liveChannelsScrollArea',
+    grid: 'liveChannelsGrid',
+    totalBadge: 'liveChannelsTotalBadge',
+    refresh: 'btnRefreshLiveChannels',
+    sort: 'liveChannelsSortSelect',
+    search: 'liveSearchInput',
+    searchClear: 'btnClearLiveSearch',
+    scopePill: 'btnLiveSearchAll',
+    scopeHint: 'liveSearchScopeHint',
+  },
+  foldPrefix: 'live',
+  pinSetting: 'liveHeaderPinned',
+  folderKind: 'live',
+  providerKind: 'live',
+  categoriesCall: 'getLiveCategories',
+  itemsCall: 'getLiveStreams',
+  loadErrorText: 'loadCategories error:',
+  refreshName: ['channels', 'Chaînes'],
+  sorts: ['default', 'name_asc', 'name_desc', 'num'],
+  logTag: '[live]',
+  extraMarks: { selector: '#recordingsSubItems .sub-item-row', cls: 'active-rec-filter' },
+};
+
+/** What the screen asks of the provider client beyond the browse family; every member may be missing. */
 interface LiveApi {
-  currentProfile?: unknown;
-  getLiveCategories?(): Promise<CategoryRecord[]>;
-  computeAllCounts?(kind: string): Promise<CountsLike | null>;
-  getLiveStreams?(categoryId?: unknown): Promise<CatalogItem[]>;
   getGlobalChannelNumber?(stream: CatalogItem, categoryId?: unknown, fallbackIndex?: number): number;
-  clearCache?(kind?: string | null): void;
   extractCategoryIds?(item: CatalogItem): string[];
 }
 
-interface LiveStorage {
-  getActiveProfile?(): unknown;
-  getFavorites?(kind: 'live'): CatalogItem[];
-  getRecent?(kind: 'live'): CatalogItem[];
-  clearRecent?(kind: 'live'): Promise<void>;
-  isFavorite?(kind: 'live', id: unknown): boolean;
-  toggleFavorite?(kind: 'live', item: CatalogItem): Promise<boolean>;
-}
-
 interface ParentalLock {
-  checkParentalCategory?(category: CategoryRecord): Promise<boolean> | boolean;
   isAdultCategory?(category: CategoryRecord): boolean;
   parentalEnabled?: boolean;
   parentalPinHash?: string;
@@ -90,19 +87,8 @@ interface LaterParts {
   renderRealEpg?(listings: EpgListing[], stream: CatalogItem | null): unknown;
 }
 
-export interface SelectOptions {
-  skipAutoplay?: boolean;
-}
-
-export interface LoadOptions {
-  skipInitialSelect?: boolean;
-}
-
 function api(): LiveApi | undefined {
   return window.iptvApi as unknown as LiveApi | undefined;
-}
-function storage(): LiveStorage | undefined {
-  return window.appStorage as unknown as LiveStorage | undefined;
 }
 function parental(): ParentalLock | undefined {
   return (window as unknown as { personalizationParental?: ParentalLock }).personalizationParental;
@@ -125,74 +111,32 @@ function isRecordingRecord(stream: CatalogItem): boolean {
   return typeof stream.name === 'string' && stream.name.endsWith(RECORDING_SUFFIX);
 }
 
-function heartGlyph(isFav: boolean): string | null {
-  const draw = AppIcons?.[isFav ? 'heartFilled' : 'heartOutline'];
-  return typeof draw === 'function' ? draw() : null;
-}
-
-function drawHeart(btn: HTMLElement, isFav: boolean): void {
-  btn.classList.toggle('active', isFav);
-  const svg = heartGlyph(isFav);
-  // Static icon markup from the icon set; no provider text goes through here.
-  if (svg) btn.innerHTML = svg;
-  else btn.textContent = '♥';
-}
-
-export class LiveView extends LiveEmbeddedPlayer {
-  initializedForProfileId: string | null = null;
-  categories: CategoryRecord[] = [];
-  allStreams: CatalogItem[] = [];
-  currentCategory: CategoryRecord | null = null;
-  streams: CatalogItem[] = [];
-  filteredStreams: CatalogItem[] = [];
-  renderedCount = 0;
-  pageSize = PAGE_SIZE;
-  isLoadingMore = false;
-  scrollAttached = false;
-  listenersAttached = false;
-  currentSort: LiveSort = 'default';
+export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
+  declare currentSort: LiveSort;
   filterMode: LiveFilterMode = 'all';
-  searchAllMode = false;
   isRecordingExpanded = false;
   pendingExternalStream: CatalogItem | null = null;
   currentEpgListings: EpgListing[] = [];
-
-  /** Per-category counts of the last load and the catalogue total. */
-  categoryCounts: Record<string, number> = {};
-  totalCount = 0;
   /** Category whose numbering the drawn rows use; null when they came from the whole catalogue. */
   numberScope: unknown = null;
 
-  private readonly categoryLoads = new LoadSequence();
-  private readonly selections = new LoadSequence();
-  /** Counts the user's choices (categories and folders), so a choice made during a PIN question wins over it. */
-  private choiceSeq = 0;
+  protected readonly browse = LIVE_BROWSE;
 
   private later(): LaterParts {
     return this as unknown as LaterParts;
   }
 
-  profileKey(): string | null {
-    return currentProfileKey(api() as never, storage() as never);
-  }
-
-  // ---- R1: start ----
+  // ---- start, with the hand-over and the replay on re-entry ----
 
   async init(forceReload: boolean = false): Promise<void> {
     const key = this.profileKey();
-    if (!this.listenersAttached) {
-      this.listenersAttached = true;
-      this.safely('listeners', () => this.setupListeners());
-      this.safely('folders', () => this.setupPinnedFolders());
-      this.safely('player controls', () => this.setupPlayerControls());
-    }
-    this.updateFolderBadges();
+    this.startScreen(key);
     this.safely('recording counts', () => settle(this.later().refreshRecordingCounts?.(), 'recording counts'));
 
     const handover = this.pendingExternalStream;
     this.pendingExternalStream = null;
 
-    if (!forceReload && key === this.initializedForProfileId && this.categories.length > 0) {
+    if (this.keepsListsFor(key, forceReload)) {
       if (handover) {
         await this._activateChannelInLiveView(handover);
       } else if (this.activeStream && !isRecordingRecord(this.activeStream) && !this.hasAttachedEngine()) {
@@ -224,127 +168,14 @@ export class LiveView extends LiveEmbeddedPlayer {
     this.attachPlayerSurface();
   }
 
-  // ---- R2: loading ----
-
-  async loadCategories(options: LoadOptions = {}): Promise<void> {
-    const list = byId('liveCategoriesList');
-    if (!list) return;
-    const key = this.profileKey();
-    const ticket = this.categoryLoads.begin(key);
-    const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
-    list.replaceChildren(mutedLine(translate('loading', 'Chargement...')));
-    try {
-      const client = api();
-      if (!client?.getLiveCategories || !client.getLiveStreams) throw new Error('Provider client unavailable');
-      const categories = await client.getLiveCategories();
-      if (!current()) return;
-      const summary = client.computeAllCounts ? await client.computeAllCounts('live') : null;
-      if (!current()) return;
-      const all = await client.getLiveStreams('all');
-      if (!current()) return;
-
-      this.categories = Array.isArray(categories) ? categories : [];
-      const { counts, total } = readCounts(summary);
-      this.categoryCounts = counts;
-      this.totalCount = total;
-      this.allStreams = Array.isArray(all) ? all : [];
-
-      const catBadge = byId('liveTotalCategoriesCount');
-      if (catBadge) catBadge.textContent = String(this.categories.length);
-      const totalBadge = byId('liveChannelsTotalBadge');
-      if (totalBadge) totalBadge.textContent = groupedCount(total, pageLocale());
-
-      this.updateFolderBadges();
-      list.replaceChildren();
-      const allName = translate('all_categories', 'Toutes les catégories');
-      const rows: HTMLElement[] = [
-        categoryRow({ name: allName, count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) }),
-      ];
-      for (const cat of this.categories) {
-        const name = cat?.category_name === null || cat?.category_name === undefined ? '' : String(cat.category_name);
-        rows.push(
-          categoryRow({
-            name,
-            id: idText(cat?.category_id),
-            count: countFor(counts, cat?.category_id),
-            onClick: (row) => this.onCategoryRowClick(row, cat),
-          }),
-        );
-      }
-      list.append(...rows);
-      const catSearch = byId<HTMLInputElement>('liveCategorySearchInput');
-      if (catSearch && catSearch.value.trim() !== '') filterCategoryRows(list, catSearch.value);
-
-      if (!options.skipInitialSelect && !this.pendingExternalStream) await this.selectCategory(null);
-    } catch (err) {
-      if (!current()) return;
-      console.error('loadCategories error:', err);
-      list.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-    }
+  protected holdsInitialSelect(): boolean {
+    return this.pendingExternalStream !== null;
   }
 
-  private onCategoryRowClick(row: HTMLElement, category: CategoryRecord | null): void {
-    this.clearSidebarActive();
-    row.classList.add('active');
-    void this.selectCategory(category);
-  }
+  // ---- autoplay of the first channel ----
 
-  // ---- R3 and R4: selection and autoplay ----
-
-  async selectCategory(category: CategoryRecord | null, options: SelectOptions = {}): Promise<boolean> {
-    const choice = ++this.choiceSeq;
-    if (category) {
-      const lock = parental();
-      if (lock && typeof lock.checkParentalCategory === 'function') {
-        let allowed = false;
-        try {
-          allowed = Boolean(await lock.checkParentalCategory(category));
-        } catch (err) {
-          console.error('[live] parental check failed:', err);
-          allowed = false;
-        }
-        if (!allowed) {
-          showToast(translate('parental_access_blocked', 'Accès verrouillé par le contrôle parental.'), 'warning');
-          return false;
-        }
-        if (choice !== this.choiceSeq) return true;
-      }
-    }
-    const ticket = this.selections.begin(this.profileKey());
-    this.currentCategory = category;
-    const grid = byId('liveChannelsGrid');
-    if (!grid) return true;
-    grid.replaceChildren(el('div', { class: 'list-spinner', attrs: { role: 'status' } }, [el('span', { class: 'list-spinner-ring' })]));
-    try {
-      const client = api();
-      if (!client?.getLiveStreams) throw new Error('Provider client unavailable');
-      const list = await client.getLiveStreams(category ? category.category_id : null);
-      if (!this.selections.isCurrent(ticket, this.profileKey())) return true;
-      this.streams = Array.isArray(list) ? list : [];
-      if (category) this.setCategoryRowCount(category.category_id, this.streams.length);
-      this.applyFiltersAndRender();
-      this.autoplayFirst(options.skipAutoplay === true);
-    } catch (err) {
-      if (this.selections.isCurrent(ticket, this.profileKey())) {
-        console.error('[live] channel list failed:', err);
-        grid.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-      }
-    }
-    return true;
-  }
-
-  private setCategoryRowCount(categoryId: unknown, count: number): void {
-    const list = byId('liveCategoriesList');
-    if (!list) return;
-    for (const row of list.querySelectorAll<HTMLElement>('.cat-row-item[data-id]')) {
-      if (!sameId(row.getAttribute('data-id'), categoryId)) continue;
-      const badge = row.querySelector('.cat-discrete-count');
-      if (badge) badge.textContent = String(count);
-    }
-  }
-
-  private autoplayFirst(skip: boolean): void {
-    if (skip || this.pendingExternalStream || this.activeStream || this.filteredStreams.length === 0) return;
+  protected afterSelection(options: SelectOptions): void {
+    if (options.skipAutoplay === true || this.pendingExternalStream || this.activeStream || this.filteredStreams.length === 0) return;
     const lock = parental();
     const client = api();
     const first = autoplayCandidate(this.filteredStreams, this.categories, {
@@ -370,64 +201,29 @@ export class LiveView extends LiveEmbeddedPlayer {
     void this.playStream(first);
   }
 
-  // ---- R5 and R6: filtering, search and sorting ----
+  // ---- filter mode and number sort ----
 
-  applyFiltersAndRender(): void {
-    const input = byId<HTMLInputElement>('liveSearchInput');
+  protected listFilter(): ((item: CatalogItem) => boolean) | undefined {
     const mode = this.filterMode;
-    const result = filterBrowseItems({
-      source: this.streams,
-      catalogue: this.allStreams,
-      query: input?.value ?? '',
-      searchAll: this.searchAllMode,
-      passes: mode === 'all' ? undefined : (item) => passesFilterMode(item, mode),
-    });
-    drawScopeHint(byId('liveSearchScopeHint'), result.hintVisible, result.items.length);
+    return mode === 'all' ? undefined : (item) => passesFilterMode(item, mode);
+  }
 
+  /** The number sort, and the rows' numbering, use the category unless the list came from the whole catalogue. */
+  protected sortOptions(result: BrowseFilterResult<CatalogItem>): SortOptions<CatalogItem> {
     const scope = result.fromCatalogue ? null : (this.currentCategory?.category_id ?? null);
     this.numberScope = scope;
     const client = api();
-    const numberOf = (item: CatalogItem) =>
-      typeof client?.getGlobalChannelNumber === 'function' ? client.getGlobalChannelNumber(item, scope, 0) : 0;
-    this.filteredStreams = sortBrowseItems(result.items, this.currentSort, { query: result.query, numberOf, locale: pageLocale() });
-
-    const totalBadge = byId('liveChannelsTotalBadge');
-    if (totalBadge) totalBadge.textContent = groupedCount(this.filteredStreams.length, pageLocale());
-    this.renderChannels(true);
+    return { numberOf: (item) => (typeof client?.getGlobalChannelNumber === 'function' ? client.getGlobalChannelNumber(item, scope, 0) : 0) };
   }
 
-  // ---- R7 and R8: drawing, paging and rows ----
+  // ---- rows ----
 
   renderChannels(reset: boolean = false): void {
-    const grid = byId('liveChannelsGrid');
-    if (!grid) return;
-    if (reset) {
-      grid.replaceChildren();
-      this.renderedCount = 0;
-      const area = byId('liveChannelsScrollArea');
-      if (area) area.scrollTop = 0;
-    }
-    if (this.filteredStreams.length === 0) {
-      grid.replaceChildren(mutedLine(translate('no_results', 'Aucun résultat trouvé')));
-      return;
-    }
-    this.renderNextBatch();
+    this.renderList(reset);
   }
 
-  renderNextBatch(): void {
-    const grid = byId('liveChannelsGrid');
-    if (!grid || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    try {
-      const { start, end } = nextPageRange(this.renderedCount, this.pageSize, this.filteredStreams.length);
-      if (end <= start) return;
-      const batch = document.createDocumentFragment();
-      for (let i = start; i < end; i++) batch.append(this.buildChannelRow(this.filteredStreams[i], i));
-      grid.append(batch);
-      this.renderedCount = end;
-    } finally {
-      this.isLoadingMore = false;
-    }
+  protected itemIdOf(item: CatalogItem | null | undefined): string | null {
+    return idText(item?.stream_id);
   }
 
   private channelNumber(item: CatalogItem, index: number): number {
@@ -442,52 +238,37 @@ export class LiveView extends LiveEmbeddedPlayer {
     return index + 1;
   }
 
+  protected buildRow(item: CatalogItem, index: number): HTMLElement {
+    return this.buildChannelRow(item, index);
+  }
+
   buildChannelRow(item: CatalogItem, index: number): HTMLElement {
     const num = this.channelNumber(item, index);
     const name = itemName(item);
-    const id = idText(item.stream_id);
-    const isActive = this.activeStream !== null && sameId(this.activeStream.stream_id, item.stream_id);
 
-    const logoBox = el('div', { class: 'ch-row-logo-box' });
+    const logo = el('div', { class: 'ch-row-logo-box' });
     const fallback = () => el('div', { class: 'ch-row-logo-fallback', text: String(num) });
     const icon = typeof item.stream_icon === 'string' ? item.stream_icon.trim() : '';
     if (icon) {
       const img = el('img', { class: 'ch-row-logo-img', attrs: { loading: 'lazy', decoding: 'async', alt: '' } });
       img.addEventListener('error', () => img.replaceWith(fallback()), { once: true });
       img.src = icon;
-      logoBox.append(img);
+      logo.append(img);
     } else {
-      logoBox.append(fallback());
+      logo.append(fallback());
     }
 
     const quality = qualityBadge(name);
-    const titleRow = el('div', { class: 'ch-row-title-row' }, [
-      el('div', { class: 'ch-row-title-text', title: name }, [el('span', { class: 'ch-marquee-inner', text: name })]),
-      quality ? el('span', { class: 'ch-row-quality-badge', text: quality }) : null,
-    ]);
-    const subtext = channelSubtext(item, num, translate('catchup_available', 'Rattrapage disponible'));
-
-    const store = storage();
-    let isFav = false;
-    try {
-      isFav = Boolean(store?.isFavorite?.('live', item.stream_id));
-    } catch {
-      isFav = false;
-    }
-    const heart = el('button', { class: 'ch-row-fav-btn', title: 'Favori', attrs: { type: 'button' } });
-    drawHeart(heart, isFav);
-    heart.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.toggleRowFavorite(heart, item);
+    const row = itemRow({
+      id: this.itemIdOf(item),
+      active: this.activeStream !== null && sameId(this.activeStream.stream_id, item.stream_id),
+      number: num,
+      logo,
+      name,
+      titleBadge: quality ? el('span', { class: 'ch-row-quality-badge', text: quality }) : null,
+      subtext: el('div', { class: 'ch-row-subtext', text: channelSubtext(item, num, translate('catchup_available', 'Rattrapage disponible')) }),
+      heart: this.rowHeart(item),
     });
-    heart.addEventListener('dblclick', (event) => event.stopPropagation());
-
-    const row = el('div', { class: `channel-row-item${isActive ? ' active' : ''}`, attrs: { 'data-id': id } }, [
-      el('div', { class: 'ch-row-num-badge', text: String(num) }),
-      logoBox,
-      el('div', { class: 'ch-row-info-col' }, [titleRow, el('div', { class: 'ch-row-subtext', text: subtext })]),
-      el('div', { class: 'ch-row-actions-right' }, [el('span', { class: 'ch-playing-arrow', text: '▷' }), heart]),
-    ]);
     row.addEventListener('click', () => void this.playStream(item));
     row.addEventListener('dblclick', () => {
       void this.playStream(item);
@@ -496,87 +277,10 @@ export class LiveView extends LiveEmbeddedPlayer {
     return row;
   }
 
-  private async toggleRowFavorite(heart: HTMLElement, item: CatalogItem): Promise<void> {
-    const store = storage();
-    if (typeof store?.toggleFavorite !== 'function') return;
-    try {
-      const isFav = await store.toggleFavorite('live', item);
-      drawHeart(heart, Boolean(isFav));
-    } catch (err) {
-      console.error('[live] favourite not changed:', err);
-    }
-    this.updateFolderBadges();
-  }
-
-  private onListScroll(area: HTMLElement): void {
-    if (wantsNextPage(area, this.renderedCount, this.filteredStreams.length, this.isLoadingMore)) this.renderNextBatch();
-  }
-
-  // ---- R9: folders ----
-
-  updateFolderBadges(): void {
-    const store = storage();
-    const count = (read: (() => unknown) | undefined): string => {
-      try {
-        const list = read?.();
-        return String(Array.isArray(list) ? list.length : 0);
-      } catch {
-        return '0';
-      }
-    };
-    const favs = byId('liveFavsCount');
-    if (favs) favs.textContent = count(store?.getFavorites ? () => store.getFavorites!('live') : undefined);
-    const recent = byId('liveRecentCount');
-    if (recent) recent.textContent = count(store?.getRecent ? () => store.getRecent!('live') : undefined);
-  }
-
-  clearSidebarActive(): void {
-    clearMarks(byId('viewLive'), '.cat-row-item, .sidebar-folder-row', { selector: '#recordingsSubItems .sub-item-row', cls: 'active-rec-filter' });
-  }
-
-  private storedList(read: 'getFavorites' | 'getRecent'): CatalogItem[] {
-    try {
-      const list = storage()?.[read]?.('live');
-      return Array.isArray(list) ? list.slice() : [];
-    } catch {
-      return [];
-    }
-  }
-
-  filterToFavorites(): void {
-    // A folder is a newer choice than any category answer still on its way.
-    this.choiceSeq += 1;
-    this.selections.invalidate();
-    this.currentCategory = null;
-    this.streams = this.storedList('getFavorites');
-    this.applyFiltersAndRender();
-  }
-
-  filterToRecent(): void {
-    this.choiceSeq += 1;
-    this.selections.invalidate();
-    this.currentCategory = null;
-    this.streams = this.storedList('getRecent');
-    this.applyFiltersAndRender();
-  }
+  // ---- the recordings folder ----
 
   setupPinnedFolders(): void {
-    const favs = byId('sidebarFolderFavs');
-    favs?.addEventListener('click', () => {
-      this.clearSidebarActive();
-      favs.classList.add('active');
-      this.filterToFavorites();
-    });
-    const recent = byId('sidebarFolderRecent');
-    recent?.addEventListener('click', () => {
-      this.clearSidebarActive();
-      recent.classList.add('active');
-      this.filterToRecent();
-    });
-    byId('btnClearRecentHistory')?.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.clearRecentHistory();
-    });
+    super.setupPinnedFolders();
     byId('recordingsHeaderToggle')?.addEventListener('click', () => {
       this.isRecordingExpanded = !this.isRecordingExpanded;
       byId('sidebarFolderRecordings')?.classList.toggle('expanded', this.isRecordingExpanded);
@@ -587,35 +291,16 @@ export class LiveView extends LiveEmbeddedPlayer {
         event.stopPropagation();
         this.clearSidebarActive();
         row.classList.add('active-rec-filter');
-        this.choiceSeq += 1;
-        this.selections.invalidate();
+        this.beginFolderChoice();
         this.safely('recordings list', () => settle(this.later().showRecordingsList?.(row.getAttribute('data-rec-filter') ?? ''), 'recordings list'));
       });
     }
   }
 
-  async clearRecentHistory(): Promise<void> {
-    try {
-      await storage()?.clearRecent?.('live');
-    } catch (err) {
-      console.error('[live] recents not cleared:', err);
-    }
-    this.updateFolderBadges();
-    if (byId('sidebarFolderRecent')?.classList.contains('active')) this.filterToRecent();
-  }
-
-  // ---- R10 to R15 and R17: wiring ----
+  // ---- filter mode, programme-list toolbar and recording updates ----
 
   setupListeners(): void {
-    bindCategorySearch(byId<HTMLInputElement>('liveCategorySearchInput'), byId('btnClearLiveCatSearch'), () => byId('liveCategoriesList'));
-    bindListSearch(byId<HTMLInputElement>('liveSearchInput'), byId('btnClearLiveSearch'), () => this.applyFiltersAndRender());
-
-    const pill = byId('btnLiveSearchAll');
-    pill?.addEventListener('click', () => {
-      this.searchAllMode = !this.searchAllMode;
-      drawScopePill(pill, this.searchAllMode);
-      this.applyFiltersAndRender();
-    });
+    super.setupListeners();
 
     const filterBtn = byId('btnLiveFilterMode');
     filterBtn?.addEventListener('click', () => {
@@ -625,27 +310,6 @@ export class LiveView extends LiveEmbeddedPlayer {
       showToast(translate(key, french), 'info');
       this.applyFiltersAndRender();
     });
-
-    const sort = byId<HTMLSelectElement>('liveChannelsSortSelect');
-    sort?.addEventListener('change', () => {
-      const value = sort.value;
-      this.currentSort = isBrowseSort(value) && LIVE_SORTS.includes(value) ? (value as LiveSort) : 'default';
-      this.applyFiltersAndRender();
-    });
-
-    const refresh = byId('btnRefreshLiveChannels');
-    refresh?.addEventListener('click', () => void this.refreshChannels());
-
-    const area = byId('liveChannelsScrollArea');
-    if (area && !this.scrollAttached) {
-      this.scrollAttached = true;
-      area.addEventListener('scroll', () => this.onListScroll(area), { passive: true });
-    }
-
-    this.safely('fold panes', () =>
-      SplitFoldHelper.init({ sectionEl: byId('viewLive'), catsBtn: byId('btnFoldLiveCats'), listBtn: byId('btnFoldLiveList'), storagePrefix: 'live' }),
-    );
-    this.safely('quick access', () => bindQuickAccessAccordion(byId('btnTogglePinHeader'), byId('livePinnedBlock'), 'liveHeaderPinned'));
 
     byId('btnEpgGlobalSearch')?.addEventListener('click', () => router()?.openGlobalSearch?.());
     byId('btnEpgEdit')?.addEventListener('click', () => router()?.openEpgEditModal?.());
@@ -664,20 +328,12 @@ export class LiveView extends LiveEmbeddedPlayer {
     }
   }
 
-  /** R13: reload the live lists from the provider; the All row is selected again. */
-  async refreshChannels(): Promise<void> {
-    const btn = byId('btnRefreshLiveChannels');
-    btn?.classList.add('spinning');
-    try {
-      api()?.clearCache?.('live');
-      await this.loadCategories();
-    } finally {
-      btn?.classList.remove('spinning');
-    }
-    showToast(`${translate('channels', 'Chaînes')} ⟳`, 'success');
+  /** Reloads the live lists from the provider; the All row is selected again. */
+  refreshChannels(): Promise<void> {
+    return this.refreshList();
   }
 
-  // ---- R16: guide hand-over ----
+  // ---- guide hand-over ----
 
   openChannelFromEpg(stream: CatalogItem | null | undefined): void {
     if (!stream) return;
@@ -741,14 +397,6 @@ export class LiveView extends LiveEmbeddedPlayer {
     if (!row) return;
     row.classList.add('active');
     if (target && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest', behavior: 'instant' as ScrollBehavior });
-  }
-
-  private safely(what: string, step: () => unknown): void {
-    try {
-      step();
-    } catch (err) {
-      console.error(`[live] ${what} failed:`, err);
-    }
   }
 }
 

@@ -1,39 +1,11 @@
-// The movies screen: category sidebar with its folders (favourites, movies to
-// resume, recents), the paged movie list with sorts and search, the hero over
-// the player, the details sheet, and the movie instance of the on-demand player.
-import type { CatalogItem, CategoryRecord, VodInfo, VodStream } from '../../core/types';
-import { AppIcons } from '../../core/icons';
-import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate } from '../../core/ui-helpers';
-import {
-  bindCategorySearch,
-  bindListSearch,
-  byId,
-  categoryRow,
-  clearMarks,
-  drawScopeHint,
-  drawScopePill,
-  el,
-  filterCategoryRows,
-  mutedLine,
-} from '../browse/controls';
-import { iconNode } from '../browse/dom';
-import {
-  LoadSequence,
-  countFor,
-  currentProfileKey,
-  filterBrowseItems,
-  groupedCount,
-  idText,
-  itemName,
-  nextPageRange,
-  pageLocale,
-  readCounts,
-  sameId,
-  sortBrowseItems,
-  wantsNextPage,
-  PAGE_SIZE,
-  type CountsLike,
-} from '../browse/rules';
+// The movies screen: the browse family's sidebar and paged list, plus its
+// resume folder, the rating and date sorts, the hero over the player, the
+// details sheet, and the movie instance of the on-demand player.
+import type { VodInfo, VodStream } from '../../core/types';
+import { translate } from '../../core/ui-helpers';
+import { byId, drawHeartGlyph, el, itemRow, mutedLine } from '../browse/controls';
+import { LoadSequence, idText, itemName, sameId } from '../browse/rules';
+import { browseScreen, type BrowseParams } from '../browse/screen';
 import { MOVIE_PLAYER_SLOTS, VodEmbeddedPlayer, type VodInfoRecord, type VodRecentEntry } from '../vod/vod-player';
 import {
   countsAsResume,
@@ -53,34 +25,56 @@ import {
 } from './movies-rules';
 
 export type MovieSort = 'default' | 'name_asc' | 'name_desc' | 'rating' | 'date';
-const MOVIE_SORTS: readonly MovieSort[] = ['default', 'name_asc', 'name_desc', 'rating', 'date'];
 
 /** The application's own picture, for missing and broken provider images. */
 export const APP_ICON_SRC = 'assets/icon.png';
 const HERO_TITLE_IDLE = 'Sélectionnez un film';
 
+const MOVIES_BROWSE: BrowseParams = {
+  ids: {
+    section: 'viewMovies',
+    foldCats: 'btnFoldVodCats',
+    foldList: 'btnFoldVodList',
+    pinToggle: 'btnTogglePinVod',
+    pinBlock: 'vodPinnedBlock',
+    favsFolder: 'vodFolderFavs',
+    favsCount: 'vodFavsCount',
+    recentFolder: 'vodFolderRecent',
+    recentCount: 'vodRecentCount',
+    recentClear: 'btnClearVodRecent',
+    categoriesList: 'vodCategoriesList',
+    categoriesCount: 'vodTotalCategoriesCount',
+    categorySearch: 'vodCategorySearchInput',
+    categorySearchClear: 'btnClearVodCatSearch',
+    scrollArea: 'vodScrollArea',
+    grid: 'vodGrid',
+    totalBadge: 'vodChannelsTotalBadge',
+    refresh: 'btnRefreshVod',
+    sort: 'vodSortSelect',
+    search: 'vodSearchInput',
+    searchClear: 'btnClearVodSearch',
+    scopePill: 'btnVodSearchAll',
+    scopeHint: 'vodSearchScopeHint',
+  },
+  foldPrefix: 'vod',
+  pinSetting: 'vodHeaderPinned',
+  folderKind: 'movies',
+  providerKind: 'vod',
+  categoriesCall: 'getVodCategories',
+  itemsCall: 'getVodStreams',
+  loadErrorText: 'VOD loadCategories error:',
+  refreshName: ['movies', 'FILMS'],
+  sorts: ['default', 'name_asc', 'name_desc', 'rating', 'date'],
+  logTag: '[movies]',
+};
+
 interface MoviesApi {
-  currentProfile?: unknown;
-  getVodCategories?(): Promise<CategoryRecord[]>;
-  computeAllCounts?(kind: string): Promise<CountsLike | null>;
-  getVodStreams?(categoryId?: unknown): Promise<VodStream[]>;
   getVodInfo?(vodId: unknown): Promise<VodInfo | null>;
-  clearCache?(kind?: string | null): void;
 }
 
 interface MoviesStorage {
-  getActiveProfile?(): unknown;
-  getFavorites?(kind: 'movies'): CatalogItem[];
-  getRecent?(kind: 'movies'): CatalogItem[];
-  clearRecent?(kind: 'movies'): Promise<void>;
-  isFavorite?(kind: 'movies', id: unknown): boolean;
-  toggleFavorite?(kind: 'movies', item: CatalogItem): Promise<boolean>;
   getResumePosition?(mediaId: unknown): number;
   getAllResumeIds?(): string[];
-}
-
-interface ParentalLock {
-  checkParentalCategory?(category: CategoryRecord): Promise<boolean> | boolean;
 }
 
 function api(): MoviesApi | undefined {
@@ -88,20 +82,6 @@ function api(): MoviesApi | undefined {
 }
 function storage(): MoviesStorage | undefined {
   return window.appStorage as unknown as MoviesStorage | undefined;
-}
-function parental(): ParentalLock | undefined {
-  return (window as unknown as { personalizationParental?: ParentalLock }).personalizationParental;
-}
-
-function heartGlyph(isFav: boolean): string | null {
-  const draw = AppIcons?.[isFav ? 'heartFilled' : 'heartOutline'];
-  return typeof draw === 'function' ? draw() : null;
-}
-
-/** Fills a heart slot with the static glyph (or "♥" without icons). */
-function drawHeartInto(slot: HTMLElement, isFav: boolean): void {
-  const svg = heartGlyph(isFav);
-  slot.replaceChildren(svg ? iconNode(svg) : '♥');
 }
 
 /** An image that shows the application icon when its source is missing or fails. */
@@ -124,26 +104,14 @@ function pillNode(pill: Pill, base: string): HTMLElement {
   return el('span', { class: `${base}${pill.kind === 'gold' ? ' gold' : ''}`, text: pill.text });
 }
 
-export class MoviesView extends VodEmbeddedPlayer<VodStream> {
-  initializedForProfileId: string | null = null;
-  categories: CategoryRecord[] = [];
-  allStreams: VodStream[] = [];
-  streams: VodStream[] = [];
-  filteredStreams: VodStream[] = [];
+export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodStream>) {
+  declare currentSort: MovieSort;
   activeMovie: VodStream | null = null;
   activeVodInfo: VodInfo | null = null;
-  currentSort: MovieSort = 'default';
-  searchAllMode = false;
-  renderedCount = 0;
-  pageSize = PAGE_SIZE;
-  isLoadingMore = false;
-  scrollAttached = false;
-  listenersAttached = false;
 
+  protected readonly browse = MOVIES_BROWSE;
   /** Profile whose provider the selection belongs to; survives the shell's forced reloads. */
   private selectionProfileKey: string | null = null;
-  private readonly categoryLoads = new LoadSequence();
-  private readonly selections = new LoadSequence();
   private readonly detailLoads = new LoadSequence();
 
   constructor() {
@@ -175,29 +143,13 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     return { kind: 'movies', item: movie };
   }
 
-  profileKey(): string | null {
-    return currentProfileKey(api() as never, storage() as never);
-  }
-
   // ---- start ----
 
-  async init(forceReload: boolean = false): Promise<void> {
-    const key = this.profileKey();
-    if (!this.listenersAttached) {
-      this.listenersAttached = true;
-      this.safely('listeners', () => this.setupListeners());
-      this.safely('folders', () => this.setupPinnedFolders());
-      this.safely('player controls', () => this.setupPlayerControls());
-    }
-    if (key !== this.selectionProfileKey) {
-      // The old provider's movie id must never be played with the new account.
-      if (this.activeMovie) this.clearSelection();
-      this.selectionProfileKey = key;
-    }
-    this.updateFolderBadges();
-    if (!forceReload && key === this.initializedForProfileId && this.categories.length > 0) return;
-    this.initializedForProfileId = key;
-    await this.loadCategories();
+  protected onStart(profileKey: string | null): void {
+    if (profileKey === this.selectionProfileKey) return;
+    // The old provider's movie id must never be played with the new account.
+    if (this.activeMovie) this.clearSelection();
+    this.selectionProfileKey = profileKey;
   }
 
   setupPlayerControls(): void {
@@ -215,11 +167,9 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     byId('vodHeroOverlay')?.classList.remove('hidden');
     const backdrop = byId<HTMLImageElement>('vodHeroBackdrop');
     if (backdrop) setImageSource(backdrop, null);
-    const title = byId('vodHeroTitle');
-    if (title) title.textContent = HERO_TITLE_IDLE;
+    this.setText('vodHeroTitle', HERO_TITLE_IDLE);
     byId('vodHeroMeta')?.replaceChildren();
-    const fs = byId('vodFsTitle');
-    if (fs) fs.textContent = 'Film';
+    this.setText('vodFsTitle', 'Film');
     const play = byId<HTMLButtonElement>('btnVodHeroPlay');
     if (play) {
       play.textContent = `▶ ${translate('watch_now', 'REGARDER')}`;
@@ -228,149 +178,19 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     byId('vodDetailsPane')?.replaceChildren(mutedLine(translate('select_movie_hint', 'Sélectionnez un film dans la liste pour afficher sa fiche et le lancer')));
   }
 
-  // ---- loading ----
-
-  async loadCategories(): Promise<void> {
-    const list = byId('vodCategoriesList');
-    if (!list) return;
-    const ticket = this.categoryLoads.begin(this.profileKey());
-    const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
-    list.replaceChildren(mutedLine(translate('loading', 'Chargement...')));
-    try {
-      const client = api();
-      if (!client?.getVodCategories || !client.getVodStreams) throw new Error('Provider client unavailable');
-      const categories = await client.getVodCategories();
-      if (!current()) return;
-      const summary = client.computeAllCounts ? await client.computeAllCounts('vod') : null;
-      if (!current()) return;
-      const all = await client.getVodStreams('all');
-      if (!current()) return;
-
-      this.categories = Array.isArray(categories) ? categories : [];
-      const { counts, total } = readCounts(summary);
-      this.allStreams = Array.isArray(all) ? all : [];
-
-      const catBadge = byId('vodTotalCategoriesCount');
-      if (catBadge) catBadge.textContent = String(this.categories.length);
-      const totalBadge = byId('vodChannelsTotalBadge');
-      if (totalBadge) totalBadge.textContent = groupedCount(total, pageLocale());
-
-      this.updateFolderBadges();
-      const allName = translate('all_categories', 'Toutes les catégories');
-      const rows: HTMLElement[] = [categoryRow({ name: allName, count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) })];
-      for (const cat of this.categories) {
-        const name = cat?.category_name === null || cat?.category_name === undefined ? '' : String(cat.category_name);
-        rows.push(categoryRow({ name, id: idText(cat?.category_id), count: countFor(counts, cat?.category_id), onClick: (row) => this.onCategoryRowClick(row, cat) }));
-      }
-      list.replaceChildren(...rows);
-      const catSearch = byId<HTMLInputElement>('vodCategorySearchInput');
-      if (catSearch && catSearch.value.trim() !== '') filterCategoryRows(list, catSearch.value);
-
-      await this.selectCategory(null);
-    } catch (err) {
-      if (!current()) return;
-      console.error('VOD loadCategories error:', err);
-      list.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-    }
+  /** After a category's list: the first movie is selected when none is; nothing plays. */
+  protected afterSelection(): void {
+    if (!this.activeMovie && this.filteredStreams.length > 0) void this.selectMovie(this.filteredStreams[0]);
   }
 
-  private onCategoryRowClick(row: HTMLElement, category: CategoryRecord | null): void {
-    this.clearSidebarActive();
-    row.classList.add('active');
-    void this.selectCategory(category);
-  }
-
-  // ---- selection of a category ----
-
-  async selectCategory(category: CategoryRecord | null): Promise<void> {
-    if (category) {
-      const lock = parental();
-      if (lock && typeof lock.checkParentalCategory === 'function') {
-        let allowed = false;
-        try {
-          allowed = Boolean(await lock.checkParentalCategory(category));
-        } catch (err) {
-          console.error('[movies] parental check failed:', err);
-        }
-        if (!allowed) {
-          showToast(translate('parental_access_blocked', 'Accès verrouillé par le contrôle parental.'), 'warning');
-          return;
-        }
-      }
-    }
-    const ticket = this.selections.begin(this.profileKey());
-    const grid = byId('vodGrid');
-    if (!grid) return;
-    grid.replaceChildren(el('div', { class: 'list-spinner', attrs: { role: 'status' } }, [el('span', { class: 'list-spinner-ring' })]));
-    try {
-      const client = api();
-      if (!client?.getVodStreams) throw new Error('Provider client unavailable');
-      const list = await client.getVodStreams(category ? category.category_id : null);
-      if (!this.selections.isCurrent(ticket, this.profileKey())) return;
-      this.streams = Array.isArray(list) ? list : [];
-      if (category) this.setCategoryRowCount(category.category_id, this.streams.length);
-      this.applyFiltersAndRender();
-      if (!this.activeMovie && this.filteredStreams.length > 0) void this.selectMovie(this.filteredStreams[0]);
-    } catch (err) {
-      if (this.selections.isCurrent(ticket, this.profileKey())) {
-        console.error('[movies] movie list failed:', err);
-        grid.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-      }
-    }
-  }
-
-  private setCategoryRowCount(categoryId: unknown, count: number): void {
-    for (const row of byId('vodCategoriesList')?.querySelectorAll<HTMLElement>('.cat-row-item[data-id]') ?? []) {
-      if (!sameId(row.getAttribute('data-id'), categoryId)) continue;
-      const badge = row.querySelector('.cat-discrete-count');
-      if (badge) badge.textContent = String(count);
-    }
-  }
-
-  // ---- filtering, search and sorting ----
-
-  applyFiltersAndRender(): void {
-    const input = byId<HTMLInputElement>('vodSearchInput');
-    const result = filterBrowseItems({ source: this.streams, catalogue: this.allStreams, query: input?.value ?? '', searchAll: this.searchAllMode });
-    drawScopeHint(byId('vodSearchScopeHint'), result.hintVisible, result.items.length);
-    this.filteredStreams = sortBrowseItems(result.items, this.currentSort, { query: result.query, locale: pageLocale() });
-    const totalBadge = byId('vodChannelsTotalBadge');
-    if (totalBadge) totalBadge.textContent = groupedCount(this.filteredStreams.length, pageLocale());
-    this.renderMovies(true);
-  }
-
-  // ---- drawing ----
+  // ---- rows ----
 
   renderMovies(reset: boolean = false): void {
-    const grid = byId('vodGrid');
-    if (!grid) return;
-    if (reset) {
-      grid.replaceChildren();
-      this.renderedCount = 0;
-      const area = byId('vodScrollArea');
-      if (area) area.scrollTop = 0;
-    }
-    if (this.filteredStreams.length === 0) {
-      grid.replaceChildren(mutedLine(translate('no_results', 'Aucun résultat trouvé')));
-      return;
-    }
-    this.renderNextBatch();
+    this.renderList(reset);
   }
 
-  renderNextBatch(): void {
-    const grid = byId('vodGrid');
-    if (!grid || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    try {
-      const { start, end } = nextPageRange(this.renderedCount, this.pageSize, this.filteredStreams.length);
-      if (end <= start) return;
-      const batch = document.createDocumentFragment();
-      for (let i = start; i < end; i++) batch.append(this.buildMovieRow(this.filteredStreams[i], i));
-      grid.append(batch);
-      this.renderedCount = end;
-    } finally {
-      this.isLoadingMore = false;
-    }
+  protected itemIdOf(movie: VodStream | null | undefined): string | null {
+    return idText(movie?.stream_id);
   }
 
   private savedSecondsOf(movie: VodStream | null | undefined): number {
@@ -384,47 +204,28 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     }
   }
 
-  private isFavorite(movie: VodStream): boolean {
-    try {
-      return Boolean(storage()?.isFavorite?.('movies', movie.stream_id));
-    } catch {
-      return false;
-    }
+  protected buildRow(movie: VodStream, index: number): HTMLElement {
+    return this.buildMovieRow(movie, index);
   }
 
   buildMovieRow(movie: VodStream, index: number): HTMLElement {
-    const name = itemName(movie);
-    const id = idText(movie.stream_id);
-    const isActive = this.activeMovie !== null && sameId(this.activeMovie.stream_id, movie.stream_id);
     const rating = presentText(movie.rating);
     const ext = extensionBadge(movie);
     const saved = this.savedSecondsOf(movie);
-
-    const heart = el('button', { class: 'ch-row-fav-btn', title: 'Favori', attrs: { type: 'button' } });
-    const fav = this.isFavorite(movie);
-    heart.classList.toggle('active', fav);
-    drawHeartInto(heart, fav);
-    heart.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.toggleMovieFavorite(movie);
-    });
-    heart.addEventListener('dblclick', (event) => event.stopPropagation());
-
-    const row = el('div', { class: `channel-row-item vod-row-item${isActive ? ' active' : ''}`, attrs: { 'data-id': id } }, [
-      el('div', { class: 'ch-row-num-badge', text: String(index + 1) }),
-      el('div', { class: 'ch-row-logo-box vod-row-poster-box' }, [imageWithFallback(movie.stream_icon, { class: 'ch-row-logo-img vod-row-poster', lazy: true })]),
-      el('div', { class: 'ch-row-info-col' }, [
-        el('div', { class: 'ch-row-title-row' }, [
-          el('div', { class: 'ch-row-title-text', title: name }, [el('span', { class: 'ch-marquee-inner', text: name })]),
-          rating !== null ? el('span', { class: 'vod-row-pill gold', text: `★ ${rating}` }) : null,
-        ]),
-        el('div', { class: 'ch-row-subtext' }, [
-          ext !== null ? el('span', { class: 'vod-row-ext', text: ext }) : null,
-          countsAsResume(saved) ? el('span', { class: 'vod-row-pill resume', text: `⏱ ${resumeMinutes(saved)}m` }) : null,
-        ]),
+    const row = itemRow({
+      extraClass: 'vod-row-item',
+      id: this.itemIdOf(movie),
+      active: this.activeMovie !== null && sameId(this.activeMovie.stream_id, movie.stream_id),
+      number: index + 1,
+      logo: el('div', { class: 'ch-row-logo-box vod-row-poster-box' }, [imageWithFallback(movie.stream_icon, { class: 'ch-row-logo-img vod-row-poster', lazy: true })]),
+      name: itemName(movie),
+      titleBadge: rating !== null ? el('span', { class: 'vod-row-pill gold', text: `★ ${rating}` }) : null,
+      subtext: el('div', { class: 'ch-row-subtext' }, [
+        ext !== null ? el('span', { class: 'vod-row-ext', text: ext }) : null,
+        countsAsResume(saved) ? el('span', { class: 'vod-row-pill resume', text: `⏱ ${resumeMinutes(saved)}m` }) : null,
       ]),
-      el('div', { class: 'ch-row-actions-right' }, [el('span', { class: 'ch-playing-arrow', text: '▷' }), heart]),
-    ]);
+      heart: this.rowHeart(movie),
+    });
     row.addEventListener('click', () => void this.selectMovie(movie));
     row.addEventListener('dblclick', () => void this.selectAndPlay(movie));
     return row;
@@ -435,175 +236,50 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     if (this.activeMovie === movie) await this.playMovie(movie);
   }
 
-  private onListScroll(area: HTMLElement): void {
-    if (wantsNextPage(area, this.renderedCount, this.filteredStreams.length, this.isLoadingMore)) this.renderNextBatch();
+  protected favoriteChanged(movie: VodStream, isFav: boolean): void {
+    if (this.activeMovie && sameId(this.activeMovie.stream_id, movie.stream_id)) this.drawSheetFavorite(isFav);
   }
 
-  /** Toggles a movie's favourite and redraws every heart of it on screen. */
-  private async toggleMovieFavorite(movie: VodStream): Promise<boolean | null> {
-    const store = storage();
-    if (typeof store?.toggleFavorite !== 'function') return null;
-    let isFav: boolean | null = null;
-    try {
-      isFav = Boolean(await store.toggleFavorite('movies', movie));
-    } catch (err) {
-      console.error('[movies] favourite not changed:', err);
-    }
-    if (isFav !== null) {
-      const id = idText(movie.stream_id);
-      for (const row of byId('vodGrid')?.querySelectorAll<HTMLElement>('.channel-row-item') ?? []) {
-        if (id === null || row.getAttribute('data-id') !== id) continue;
-        const heart = row.querySelector<HTMLElement>('.ch-row-fav-btn');
-        if (!heart) continue;
-        heart.classList.toggle('active', isFav);
-        drawHeartInto(heart, isFav);
-      }
-      if (this.activeMovie && sameId(this.activeMovie.stream_id, movie.stream_id)) this.drawSheetFavorite(isFav);
-    }
-    this.updateFolderBadges();
-    return isFav;
-  }
-
-  // ---- folders ----
+  // ---- folders: favourites, resume and recents ----
 
   updateFolderBadges(): void {
-    const store = storage();
-    const length = (read: () => unknown): number => {
-      try {
-        const list = read();
-        return Array.isArray(list) ? list.length : 0;
-      } catch {
-        return 0;
-      }
-    };
-    const favs = byId('vodFavsCount');
-    if (favs) favs.textContent = String(length(() => store?.getFavorites?.('movies')));
-    const recent = byId('vodRecentCount');
-    if (recent) recent.textContent = String(length(() => store?.getRecent?.('movies')));
+    super.updateFolderBadges();
     const resume = byId('vodResumeCount');
-    if (resume) {
-      let ids: string[] = [];
-      try {
-        const got = store?.getAllResumeIds?.();
-        ids = Array.isArray(got) ? got : [];
-      } catch {
-        ids = [];
-      }
-      resume.textContent = String(resumeBadgeCount(this.allStreams, ids));
-    }
-  }
-
-  clearSidebarActive(): void {
-    clearMarks(byId('viewMovies'), '.cat-row-item, .sidebar-folder-row');
-  }
-
-  private storedList(read: 'getFavorites' | 'getRecent'): VodStream[] {
+    if (!resume) return;
+    let ids: string[] = [];
     try {
-      const list = storage()?.[read]?.('movies');
-      return Array.isArray(list) ? (list.slice() as VodStream[]) : [];
+      const got = storage()?.getAllResumeIds?.();
+      ids = Array.isArray(got) ? got : [];
     } catch {
-      return [];
+      ids = [];
     }
-  }
-
-  filterToFavorites(): void {
-    // A folder is a newer choice than any category answer still on its way.
-    this.selections.invalidate();
-    this.streams = this.storedList('getFavorites');
-    this.applyFiltersAndRender();
+    resume.textContent = String(resumeBadgeCount(this.allStreams, ids));
   }
 
   filterToResume(): void {
-    this.selections.invalidate();
     const store = storage();
-    this.streams = moviesToResume(this.allStreams, (id) => {
-      try {
-        return store?.getResumePosition?.(id);
-      } catch {
-        return 0;
-      }
-    });
-    this.applyFiltersAndRender();
-  }
-
-  filterToRecent(): void {
-    this.selections.invalidate();
-    this.streams = this.storedList('getRecent');
-    this.applyFiltersAndRender();
+    this.showFolder(
+      moviesToResume(this.allStreams, (id) => {
+        try {
+          return store?.getResumePosition?.(id);
+        } catch {
+          return 0;
+        }
+      }),
+    );
   }
 
   setupPinnedFolders(): void {
-    const folder = (id: string, open: () => void) => {
-      const row = byId(id);
-      row?.addEventListener('click', () => {
-        this.clearSidebarActive();
-        row.classList.add('active');
-        open();
-      });
-    };
-    folder('vodFolderFavs', () => this.filterToFavorites());
-    folder('vodFolderResume', () => this.filterToResume());
-    folder('vodFolderRecent', () => this.filterToRecent());
-    byId('btnClearVodRecent')?.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.clearRecentMovies();
-    });
+    super.setupPinnedFolders();
+    this.bindFolder('vodFolderResume', () => this.filterToResume());
   }
 
-  async clearRecentMovies(): Promise<void> {
-    try {
-      await storage()?.clearRecent?.('movies');
-    } catch (err) {
-      console.error('[movies] recents not cleared:', err);
-    }
-    this.updateFolderBadges();
-    if (byId('vodFolderRecent')?.classList.contains('active')) this.filterToRecent();
+  clearRecentMovies(): Promise<void> {
+    return this.clearRecentHistory();
   }
 
-  // ---- wiring ----
-
-  setupListeners(): void {
-    bindCategorySearch(byId<HTMLInputElement>('vodCategorySearchInput'), byId('btnClearVodCatSearch'), () => byId('vodCategoriesList'));
-    bindListSearch(byId<HTMLInputElement>('vodSearchInput'), byId('btnClearVodSearch'), () => this.applyFiltersAndRender());
-
-    const pill = byId('btnVodSearchAll');
-    pill?.addEventListener('click', () => {
-      this.searchAllMode = !this.searchAllMode;
-      drawScopePill(pill, this.searchAllMode);
-      this.applyFiltersAndRender();
-    });
-
-    const sort = byId<HTMLSelectElement>('vodSortSelect');
-    sort?.addEventListener('change', () => {
-      const value = sort.value as MovieSort;
-      this.currentSort = MOVIE_SORTS.includes(value) ? value : 'default';
-      this.applyFiltersAndRender();
-    });
-
-    byId('btnRefreshVod')?.addEventListener('click', () => void this.refreshMovies());
-
-    const area = byId('vodScrollArea');
-    if (area && !this.scrollAttached) {
-      this.scrollAttached = true;
-      area.addEventListener('scroll', () => this.onListScroll(area), { passive: true });
-    }
-
-    this.safely('fold panes', () =>
-      SplitFoldHelper.init({ sectionEl: byId('viewMovies'), catsBtn: byId('btnFoldVodCats'), listBtn: byId('btnFoldVodList'), storagePrefix: 'vod' }),
-    );
-    this.safely('quick access', () => bindQuickAccessAccordion(byId('btnTogglePinVod'), byId('vodPinnedBlock'), 'vodHeaderPinned'));
-  }
-
-  async refreshMovies(): Promise<void> {
-    const btn = byId('btnRefreshVod');
-    btn?.classList.add('spinning');
-    try {
-      api()?.clearCache?.('vod');
-      await this.loadCategories();
-    } finally {
-      btn?.classList.remove('spinning');
-    }
-    showToast(`${translate('movies', 'FILMS')} ⟳`, 'success');
+  refreshMovies(): Promise<void> {
+    return this.refreshList();
   }
 
   // ---- selection of a movie ----
@@ -688,7 +364,7 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
       el('span', { class: 'vod-fav-ico' }),
       el('span', { class: 'vod-fav-lbl', text: 'Favori' }),
     ]);
-    fav.addEventListener('click', () => void this.toggleMovieFavorite(movie));
+    fav.addEventListener('click', () => void this.toggleItemFavorite(movie));
 
     const credits: HTMLElement[] = [];
     const director = presentText(inf.director);
@@ -706,7 +382,7 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
         credits.length > 0 ? el('div', { class: 'vod-details-credits' }, credits) : null,
     ];
     pane.replaceChildren(...parts.filter((node): node is HTMLElement => node !== null));
-    this.drawSheetFavorite(this.isFavorite(movie));
+    this.drawSheetFavorite(this.isFavoriteItem(movie));
   }
 
   private drawSheetFavorite(isFav: boolean): void {
@@ -714,21 +390,13 @@ export class MoviesView extends VodEmbeddedPlayer<VodStream> {
     if (!btn) return;
     btn.classList.toggle('active', isFav);
     const slot = btn.querySelector<HTMLElement>('.vod-fav-ico');
-    if (slot) drawHeartInto(slot, isFav);
+    if (slot) drawHeartGlyph(slot, isFav);
   }
 
   /** Shows a movie picked elsewhere (global search, favourites); never plays it. */
   async selectAndShowMovie(movie: VodStream | null | undefined): Promise<void> {
     await this.init();
     await this.selectMovie(movie);
-  }
-
-  private safely(what: string, step: () => unknown): void {
-    try {
-      step();
-    } catch (err) {
-      console.error(`[movies] ${what} failed:`, err);
-    }
   }
 }
 

@@ -1,40 +1,12 @@
-// The series screen: category sidebar with its folders, the paged series list
-// with sorts and search, the selected series with its hero, summary header,
+// The series screen: the browse family's sidebar and paged list, plus the
+// rating and date sorts, the selected series with its hero, summary header,
 // season tabs and episode list, and next / previous within the shown season.
 // Its player is the on-demand player's episode instance.
-import type { CategoryRecord, Episode, SeriesInfo, SeriesItem } from '../../core/types';
-import { AppIcons } from '../../core/icons';
-import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate } from '../../core/ui-helpers';
-import {
-  bindCategorySearch,
-  bindListSearch,
-  byId,
-  categoryRow,
-  clearMarks,
-  drawScopeHint,
-  drawScopePill,
-  el,
-  filterCategoryRows,
-  mutedLine,
-} from '../browse/controls';
-import {
-  LoadSequence,
-  PAGE_SIZE,
-  countFor,
-  currentProfileKey,
-  filterBrowseItems,
-  groupedCount,
-  idText,
-  isBrowseSort,
-  itemName,
-  nextPageRange,
-  pageLocale,
-  readCounts,
-  sameId,
-  sortBrowseItems,
-  wantsNextPage,
-  type CountsLike,
-} from '../browse/rules';
+import type { Episode, SeriesInfo, SeriesItem } from '../../core/types';
+import { translate } from '../../core/ui-helpers';
+import { byId, drawHeart, el, itemRow, spinnerLine } from '../browse/controls';
+import { LoadSequence, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
+import { browseScreen, type BrowseParams } from '../browse/screen';
 import { EPISODE_PLAYER_SLOTS, VodEmbeddedPlayer, type VodInfoRecord, type VodRecentEntry } from '../vod/vod-player';
 import {
   episodeBadge,
@@ -54,7 +26,6 @@ import {
 } from './series-rules';
 
 export type SeriesSort = 'default' | 'name_asc' | 'name_desc' | 'rating' | 'date';
-const SERIES_SORTS: readonly string[] = ['default', 'name_asc', 'name_desc', 'rating', 'date'];
 
 /** The application's own picture, for missing and broken provider images. */
 export const APP_ICON_SRC = 'assets/icon.png';
@@ -62,27 +33,50 @@ const HERO_IDLE_TITLE = 'Sélectionnez une série';
 const HERO_IDLE_LABEL = '▶ LIRE';
 const FS_IDLE_TITLE = 'Série TV';
 
+const SERIES_BROWSE: BrowseParams = {
+  ids: {
+    section: 'viewSeries',
+    foldCats: 'btnFoldSeriesCats',
+    foldList: 'btnFoldSeriesList',
+    pinToggle: 'btnTogglePinSeries',
+    pinBlock: 'seriesPinnedBlock',
+    favsFolder: 'seriesFolderFavs',
+    favsCount: 'seriesFavsCount',
+    recentFolder: 'seriesFolderRecent',
+    recentCount: 'seriesRecentCount',
+    recentClear: 'btnClearSeriesRecent',
+    categoriesList: 'seriesCategoriesList',
+    categoriesCount: 'seriesTotalCategoriesCount',
+    categorySearch: 'seriesCategorySearchInput',
+    categorySearchClear: 'btnClearSeriesCatSearch',
+    scrollArea: 'seriesScrollArea',
+    grid: 'seriesGrid',
+    totalBadge: 'seriesChannelsTotalBadge',
+    refresh: 'btnRefreshSeries',
+    sort: 'seriesSortSelect',
+    search: 'seriesSearchInput',
+    searchClear: 'btnClearSeriesSearch',
+    scopePill: 'btnSeriesSearchAll',
+    scopeHint: 'seriesSearchScopeHint',
+  },
+  foldPrefix: 'series',
+  pinSetting: 'seriesHeaderPinned',
+  folderKind: 'series',
+  providerKind: 'series',
+  categoriesCall: 'getSeriesCategories',
+  itemsCall: 'getSeries',
+  loadErrorText: 'Series loadCategories error:',
+  refreshName: ['series', 'SÉRIES'],
+  sorts: ['default', 'name_asc', 'name_desc', 'rating', 'date'],
+  logTag: '[series]',
+};
+
 interface SeriesApi {
-  currentProfile?: unknown;
-  getSeriesCategories?(): Promise<CategoryRecord[]>;
-  computeAllCounts?(kind: string): Promise<CountsLike | null>;
-  getSeries?(categoryId?: unknown): Promise<SeriesItem[]>;
   getSeriesInfo?(seriesId: unknown): Promise<SeriesInfo | null>;
-  clearCache?(kind?: string | null): void;
 }
 
 interface SeriesStorage {
-  getActiveProfile?(): unknown;
-  getFavorites?(kind: 'series'): SeriesItem[];
-  getRecent?(kind: 'series'): SeriesItem[];
-  clearRecent?(kind: 'series'): Promise<void>;
-  isFavorite?(kind: 'series', id: unknown): boolean;
-  toggleFavorite?(kind: 'series', item: SeriesItem): Promise<boolean>;
   getResumePosition?(mediaId: unknown): number;
-}
-
-interface ParentalLock {
-  checkParentalCategory?(category: CategoryRecord): Promise<boolean> | boolean;
 }
 
 function api(): SeriesApi | undefined {
@@ -90,25 +84,6 @@ function api(): SeriesApi | undefined {
 }
 function storage(): SeriesStorage | undefined {
   return window.appStorage as unknown as SeriesStorage | undefined;
-}
-function parental(): ParentalLock | undefined {
-  return (window as unknown as { personalizationParental?: ParentalLock }).personalizationParental;
-}
-
-function drawHeart(btn: HTMLElement, isFav: boolean): void {
-  btn.classList.toggle('active', isFav);
-  const draw = AppIcons?.[isFav ? 'heartFilled' : 'heartOutline'];
-  // Static icon markup from the icon set; no provider text goes through here.
-  if (typeof draw === 'function') btn.innerHTML = draw();
-  else btn.textContent = '♥';
-}
-
-function isFavoriteSeries(series: SeriesItem): boolean {
-  try {
-    return Boolean(storage()?.isFavorite?.('series', seriesIdOf(series)));
-  } catch {
-    return false;
-  }
 }
 
 function firstText(...values: unknown[]): string | null {
@@ -137,37 +112,17 @@ function pill(text: string, extra: string = ''): HTMLElement {
   return el('span', { class: `series-pill${extra ? ` ${extra}` : ''}`, text });
 }
 
-function spinnerLine(): HTMLElement {
-  return el('div', { class: 'list-spinner', attrs: { role: 'status' } }, [el('span', { class: 'list-spinner-ring' })]);
-}
-
-export class SeriesView extends VodEmbeddedPlayer<Episode> {
-  initializedForProfileId: string | null = null;
-  categories: CategoryRecord[] = [];
-  allSeries: SeriesItem[] = [];
-  seriesList: SeriesItem[] = [];
-  filteredSeries: SeriesItem[] = [];
+export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Episode>) {
+  declare currentSort: SeriesSort;
   activeSeries: SeriesItem | null = null;
   activeSeriesInfo: SeriesInfo | null = null;
   currentSeasonKey: string | null = null;
   currentEpisodes: Episode[] = [];
   activeEpisode: Episode | null = null;
-  currentSort: SeriesSort = 'default';
-  searchAllMode = false;
-  renderedCount = 0;
-  pageSize = PAGE_SIZE;
-  isLoadingMore = false;
-  scrollAttached = false;
-  listenersAttached = false;
-
-  /** Per-category counts of the last load and the catalogue total. */
-  categoryCounts: Record<string, number> = {};
-  totalCount = 0;
   /** Profile key under which `activeSeries` was chosen. */
   selectionProfileKey: string | null = null;
 
-  private readonly categoryLoads = new LoadSequence();
-  private readonly listLoads = new LoadSequence();
+  protected readonly browse = SERIES_BROWSE;
   private readonly selections = new LoadSequence();
   private heroAction: (() => void) | null = null;
 
@@ -175,27 +130,31 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
     super(EPISODE_PLAYER_SLOTS);
   }
 
-  profileKey(): string | null {
-    return currentProfileKey(api() as never, storage() as never);
+  // The screen's own names for the family's lists.
+  get allSeries(): SeriesItem[] {
+    return this.allStreams;
+  }
+  set allSeries(list: SeriesItem[]) {
+    this.allStreams = list;
+  }
+  get seriesList(): SeriesItem[] {
+    return this.streams;
+  }
+  set seriesList(list: SeriesItem[]) {
+    this.streams = list;
+  }
+  get filteredSeries(): SeriesItem[] {
+    return this.filteredStreams;
+  }
+  set filteredSeries(list: SeriesItem[]) {
+    this.filteredStreams = list;
   }
 
   // ---- start ----
 
-  async init(forceReload: boolean = false): Promise<void> {
-    const key = this.profileKey();
-    if (!this.listenersAttached) {
-      this.listenersAttached = true;
-      this.safely('listeners', () => this.setupListeners());
-      this.safely('folders', () => this.setupPinnedFolders());
-      this.safely('player controls', () => this.setupPlayerControls());
-    }
-    this.updateFolderBadges();
+  protected onStart(profileKey: string | null): void {
     // The old provider's series must never be played with the new credentials.
-    if (this.activeSeries && this.selectionProfileKey !== key) this.clearSelection();
-
-    if (!forceReload && key === this.initializedForProfileId && this.categories.length > 0) return;
-    this.initializedForProfileId = key;
-    await this.loadCategories();
+    if (this.activeSeries && this.selectionProfileKey !== profileKey) this.clearSelection();
   }
 
   /**
@@ -298,340 +257,61 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
     byId('seriesEpisodesList')?.replaceChildren(this.hintLine('select_series_hint', 'Sélectionnez une série dans la liste pour voir ses saisons et épisodes'));
   }
 
-  // ---- loading ----
-
-  async loadCategories(): Promise<void> {
-    const list = byId('seriesCategoriesList');
-    if (!list) return;
-    const ticket = this.categoryLoads.begin(this.profileKey());
-    const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
-    list.replaceChildren(mutedLine(translate('loading', 'Chargement...')));
-    try {
-      const client = api();
-      if (!client?.getSeriesCategories || !client.getSeries) throw new Error('Provider client unavailable');
-      const categories = await client.getSeriesCategories();
-      if (!current()) return;
-      const summary = client.computeAllCounts ? await client.computeAllCounts('series') : null;
-      if (!current()) return;
-      const all = await client.getSeries('all');
-      if (!current()) return;
-
-      this.categories = Array.isArray(categories) ? categories : [];
-      const { counts, total } = readCounts(summary);
-      this.categoryCounts = counts;
-      this.totalCount = total;
-      this.allSeries = Array.isArray(all) ? all : [];
-
-      this.setText('seriesTotalCategoriesCount', String(this.categories.length));
-      this.setText('seriesChannelsTotalBadge', groupedCount(total, pageLocale()));
-      this.updateFolderBadges();
-
-      const rows: HTMLElement[] = [
-        categoryRow({
-          name: translate('all_categories', 'Toutes les catégories'),
-          count: total,
-          active: true,
-          onClick: (row) => this.onCategoryRowClick(row, null),
-        }),
-      ];
-      for (const cat of this.categories) {
-        const name = cat?.category_name === null || cat?.category_name === undefined ? '' : String(cat.category_name);
-        rows.push(
-          categoryRow({ name, id: idText(cat?.category_id), count: countFor(counts, cat?.category_id), onClick: (row) => this.onCategoryRowClick(row, cat) }),
-        );
-      }
-      list.replaceChildren(...rows);
-      const catSearch = byId<HTMLInputElement>('seriesCategorySearchInput');
-      if (catSearch && catSearch.value.trim() !== '') filterCategoryRows(list, catSearch.value);
-
-      await this.selectCategory(null);
-    } catch (err) {
-      if (!current()) return;
-      console.error('Series loadCategories error:', err);
-      list.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-    }
+  /** After a category's list: the first series is selected when none is; its details load, nothing plays. */
+  protected afterSelection(): void {
+    if (!this.activeSeries && this.filteredSeries.length > 0) void this.selectSeries(this.filteredSeries[0]);
   }
 
-  private onCategoryRowClick(row: HTMLElement, category: CategoryRecord | null): void {
-    this.clearSidebarActive();
-    row.classList.add('active');
-    void this.selectCategory(category);
+  protected sortOptions(_result: BrowseFilterResult<SeriesItem>): SortOptions<SeriesItem> {
+    return { dateOf: (item) => item.last_modified };
   }
 
-  // ---- category selection ----
-
-  async selectCategory(category: CategoryRecord | null): Promise<boolean> {
-    if (category) {
-      const lock = parental();
-      if (lock && typeof lock.checkParentalCategory === 'function') {
-        let allowed = false;
-        try {
-          allowed = Boolean(await lock.checkParentalCategory(category));
-        } catch (err) {
-          console.error('[series] parental check failed:', err);
-        }
-        if (!allowed) {
-          showToast(translate('parental_access_blocked', 'Accès verrouillé par le contrôle parental.'), 'warning');
-          return false;
-        }
-      }
-    }
-    const ticket = this.listLoads.begin(this.profileKey());
-    const grid = byId('seriesGrid');
-    if (!grid) return true;
-    grid.replaceChildren(spinnerLine());
-    try {
-      const client = api();
-      if (!client?.getSeries) throw new Error('Provider client unavailable');
-      const list = await client.getSeries(category ? category.category_id : null);
-      if (!this.listLoads.isCurrent(ticket, this.profileKey())) return true;
-      this.seriesList = Array.isArray(list) ? list : [];
-      if (category) this.setCategoryRowCount(category.category_id, this.seriesList.length);
-      this.applyFiltersAndRender();
-      if (!this.activeSeries && this.filteredSeries.length > 0) void this.selectSeries(this.filteredSeries[0]);
-    } catch (err) {
-      if (this.listLoads.isCurrent(ticket, this.profileKey())) {
-        console.error('[series] series list failed:', err);
-        grid.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
-      }
-    }
-    return true;
-  }
-
-  private setCategoryRowCount(categoryId: unknown, count: number): void {
-    for (const row of byId('seriesCategoriesList')?.querySelectorAll<HTMLElement>('.cat-row-item[data-id]') ?? []) {
-      if (!sameId(row.getAttribute('data-id'), categoryId)) continue;
-      const badge = row.querySelector('.cat-discrete-count');
-      if (badge) badge.textContent = String(count);
-    }
-  }
-
-  // ---- filtering, search and sorting ----
-
-  applyFiltersAndRender(): void {
-    const result = filterBrowseItems({
-      source: this.seriesList,
-      catalogue: this.allSeries,
-      query: byId<HTMLInputElement>('seriesSearchInput')?.value ?? '',
-      searchAll: this.searchAllMode,
-    });
-    drawScopeHint(byId('seriesSearchScopeHint'), result.hintVisible, result.items.length);
-    const locale = pageLocale();
-    this.filteredSeries = sortBrowseItems(result.items, this.currentSort, {
-      query: result.query,
-      dateOf: (item) => item.last_modified,
-      locale,
-    });
-    this.setText('seriesChannelsTotalBadge', groupedCount(this.filteredSeries.length, locale));
-    this.renderSeries(true);
-  }
-
-  // ---- drawing, paging and rows ----
+  // ---- rows ----
 
   renderSeries(reset: boolean = false): void {
-    const grid = byId('seriesGrid');
-    if (!grid) return;
-    if (reset) {
-      grid.replaceChildren();
-      this.renderedCount = 0;
-      const area = byId('seriesScrollArea');
-      if (area) area.scrollTop = 0;
-    }
-    if (this.filteredSeries.length === 0) {
-      grid.replaceChildren(mutedLine(translate('no_results', 'Aucun résultat trouvé')));
-      return;
-    }
-    this.renderNextBatch();
+    this.renderList(reset);
   }
 
-  renderNextBatch(): void {
-    const grid = byId('seriesGrid');
-    if (!grid || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    try {
-      const { start, end } = nextPageRange(this.renderedCount, this.pageSize, this.filteredSeries.length);
-      if (end <= start) return;
-      const batch = document.createDocumentFragment();
-      for (let i = start; i < end; i++) batch.append(this.buildSeriesRow(this.filteredSeries[i], i));
-      grid.append(batch);
-      this.renderedCount = end;
-    } finally {
-      this.isLoadingMore = false;
-    }
+  protected itemIdOf(series: SeriesItem | null | undefined): string | null {
+    return seriesIdOf(series);
+  }
+
+  protected buildRow(series: SeriesItem, index: number): HTMLElement {
+    return this.buildSeriesRow(series, index);
   }
 
   buildSeriesRow(series: SeriesItem, index: number): HTMLElement {
-    const name = itemName(series);
     const id = seriesIdOf(series);
-    const isActive = id !== null && sameId(id, seriesIdOf(this.activeSeries));
     const rating = ratingText(series.rating);
-
-    const heart = el('button', { class: 'ch-row-fav-btn', title: 'Favori', attrs: { type: 'button' } });
-    drawHeart(heart, isFavoriteSeries(series));
-    heart.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.toggleSeriesFavorite(series, heart);
+    const row = itemRow({
+      extraClass: 'series-row',
+      id,
+      active: id !== null && sameId(id, seriesIdOf(this.activeSeries)),
+      number: index + 1,
+      logo: el('div', { class: 'ch-row-logo-box series-row-poster' }, [providerImage(series.cover, 'ch-row-logo-img', true)]),
+      name: itemName(series),
+      titleBadge: rating !== null ? pill(`★ ${rating}`, 'gold') : null,
+      subtext: el('div', { class: 'ch-row-subtext', text: seriesRowSubLine(series) }),
+      heart: this.rowHeart(series),
     });
-    heart.addEventListener('dblclick', (event) => event.stopPropagation());
-
-    const row = el('div', { class: `channel-row-item series-row${isActive ? ' active' : ''}`, attrs: { 'data-id': id } }, [
-      el('div', { class: 'ch-row-num-badge', text: String(index + 1) }),
-      el('div', { class: 'ch-row-logo-box series-row-poster' }, [providerImage(series.cover, 'ch-row-logo-img', true)]),
-      el('div', { class: 'ch-row-info-col' }, [
-        el('div', { class: 'ch-row-title-row' }, [
-          el('div', { class: 'ch-row-title-text', title: name }, [el('span', { class: 'ch-marquee-inner', text: name })]),
-          rating !== null ? pill(`★ ${rating}`, 'gold') : null,
-        ]),
-        el('div', { class: 'ch-row-subtext', text: seriesRowSubLine(series) }),
-      ]),
-      el('div', { class: 'ch-row-actions-right' }, [el('span', { class: 'ch-playing-arrow', text: '▷' }), heart]),
-    ]);
     row.addEventListener('click', () => void this.selectSeries(series));
     return row;
   }
 
-  /** Toggles a series' favourite and redraws every heart of it that is drawn. */
-  private async toggleSeriesFavorite(series: SeriesItem, clicked: HTMLElement): Promise<void> {
-    const store = storage();
-    if (typeof store?.toggleFavorite !== 'function') return;
-    try {
-      const isFav = Boolean(await store.toggleFavorite('series', series));
-      drawHeart(clicked, isFav);
-      this.syncHearts(series, isFav);
-    } catch (err) {
-      console.error('[series] favourite not changed:', err);
-    }
-    this.updateFolderBadges();
+  protected favoriteChanged(series: SeriesItem, isFav: boolean): void {
+    if (!sameId(seriesIdOf(series), seriesIdOf(this.activeSeries))) return;
+    const detailsFav = byId('btnSeriesDetailsFav');
+    if (detailsFav) drawHeart(detailsFav, isFav);
   }
-
-  private syncHearts(series: SeriesItem, isFav: boolean): void {
-    const id = seriesIdOf(series);
-    if (id === null) return;
-    for (const row of byId('seriesGrid')?.querySelectorAll<HTMLElement>('.channel-row-item') ?? []) {
-      if (row.getAttribute('data-id') !== id) continue;
-      const heart = row.querySelector<HTMLElement>('.ch-row-fav-btn');
-      if (heart) drawHeart(heart, isFav);
-    }
-    if (sameId(id, seriesIdOf(this.activeSeries))) {
-      const detailsFav = byId('btnSeriesDetailsFav');
-      if (detailsFav) drawHeart(detailsFav, isFav);
-    }
-  }
-
-  private onListScroll(area: HTMLElement): void {
-    if (wantsNextPage(area, this.renderedCount, this.filteredSeries.length, this.isLoadingMore)) this.renderNextBatch();
-  }
-
-  // ---- folders ----
-
-  updateFolderBadges(): void {
-    const count = (read: 'getFavorites' | 'getRecent'): string => String(this.storedList(read).length);
-    this.setText('seriesFavsCount', count('getFavorites'));
-    this.setText('seriesRecentCount', count('getRecent'));
-  }
-
-  clearSidebarActive(): void {
-    clearMarks(byId('viewSeries'), '.cat-row-item, .sidebar-folder-row');
-  }
-
-  private storedList(read: 'getFavorites' | 'getRecent'): SeriesItem[] {
-    try {
-      const list = storage()?.[read]?.('series');
-      return Array.isArray(list) ? list.slice() : [];
-    } catch {
-      return [];
-    }
-  }
-
-  filterToFavorites(): void {
-    // A folder is a newer choice than any category answer still on its way.
-    this.listLoads.invalidate();
-    this.seriesList = this.storedList('getFavorites');
-    this.applyFiltersAndRender();
-  }
-
-  filterToRecent(): void {
-    this.listLoads.invalidate();
-    this.seriesList = this.storedList('getRecent');
-    this.applyFiltersAndRender();
-  }
-
-  setupPinnedFolders(): void {
-    const favs = byId('seriesFolderFavs');
-    favs?.addEventListener('click', () => {
-      this.clearSidebarActive();
-      favs.classList.add('active');
-      this.filterToFavorites();
-    });
-    const recent = byId('seriesFolderRecent');
-    recent?.addEventListener('click', () => {
-      this.clearSidebarActive();
-      recent.classList.add('active');
-      this.filterToRecent();
-    });
-    byId('btnClearSeriesRecent')?.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void this.clearRecentHistory();
-    });
-  }
-
-  async clearRecentHistory(): Promise<void> {
-    try {
-      await storage()?.clearRecent?.('series');
-    } catch (err) {
-      console.error('[series] recents not cleared:', err);
-    }
-    this.updateFolderBadges();
-    if (byId('seriesFolderRecent')?.classList.contains('active')) this.filterToRecent();
-  }
-
-  // ---- wiring ----
 
   setupListeners(): void {
-    bindCategorySearch(byId<HTMLInputElement>('seriesCategorySearchInput'), byId('btnClearSeriesCatSearch'), () => byId('seriesCategoriesList'));
-    bindListSearch(byId<HTMLInputElement>('seriesSearchInput'), byId('btnClearSeriesSearch'), () => this.applyFiltersAndRender());
-
-    const scope = byId('btnSeriesSearchAll');
-    scope?.addEventListener('click', () => {
-      this.searchAllMode = !this.searchAllMode;
-      drawScopePill(scope, this.searchAllMode);
-      this.applyFiltersAndRender();
-    });
-
-    const sort = byId<HTMLSelectElement>('seriesSortSelect');
-    sort?.addEventListener('change', () => {
-      const value = sort.value;
-      this.currentSort = isBrowseSort(value) && SERIES_SORTS.includes(value) ? (value as SeriesSort) : 'default';
-      this.applyFiltersAndRender();
-    });
-
-    byId('btnRefreshSeries')?.addEventListener('click', () => void this.refreshSeries());
-
-    const area = byId('seriesScrollArea');
-    if (area && !this.scrollAttached) {
-      this.scrollAttached = true;
-      area.addEventListener('scroll', () => this.onListScroll(area), { passive: true });
-    }
-
-    this.safely('fold panes', () =>
-      SplitFoldHelper.init({ sectionEl: byId('viewSeries'), catsBtn: byId('btnFoldSeriesCats'), listBtn: byId('btnFoldSeriesList'), storagePrefix: 'series' }),
-    );
-    this.safely('quick access', () => bindQuickAccessAccordion(byId('btnTogglePinSeries'), byId('seriesPinnedBlock'), 'seriesHeaderPinned'));
-
+    super.setupListeners();
     byId('btnSeriesHeroPlay')?.addEventListener('click', () => this.heroAction?.());
   }
 
   /** Reloads the series lists from the provider; the All row is selected again. */
-  async refreshSeries(): Promise<void> {
-    const btn = byId('btnRefreshSeries');
-    btn?.classList.add('spinning');
-    try {
-      api()?.clearCache?.('series');
-      await this.loadCategories();
-    } finally {
-      btn?.classList.remove('spinning');
-    }
-    showToast(`${translate('series', 'SÉRIES')} ⟳`, 'success');
+  refreshSeries(): Promise<void> {
+    return this.refreshList();
   }
 
   // ---- selection of a series ----
@@ -733,8 +413,8 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
     const name = itemName(series);
 
     const fav = el('button', { class: 'series-details-fav', title: 'Favori', attrs: { type: 'button', id: 'btnSeriesDetailsFav' } });
-    drawHeart(fav, isFavoriteSeries(series));
-    fav.addEventListener('click', () => void this.toggleSeriesFavorite(series, fav));
+    drawHeart(fav, this.isFavoriteItem(series));
+    fav.addEventListener('click', () => void this.toggleItemFavorite(series));
 
     const rating = ratingText(info?.rating, series.rating);
     const genre = firstText(info?.genre, series.genre);
@@ -828,19 +508,6 @@ export class SeriesView extends VodEmbeddedPlayer<Episode> {
 
   private hintLine(key: string, french: string): HTMLElement {
     return el('div', { class: 'list-muted-line', text: translate(key, french), attrs: { 'data-i18n': key } });
-  }
-
-  private setText(id: string, text: string): void {
-    const node = byId(id);
-    if (node) node.textContent = text;
-  }
-
-  private safely(what: string, step: () => unknown): void {
-    try {
-      step();
-    } catch (err) {
-      console.error(`[series] ${what} failed:`, err);
-    }
   }
 }
 

@@ -157,7 +157,8 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   /** Raised by every proxy request and every teardown: a request still waiting for the stop is dropped. */
   private proxyRequestSeq = 0;
 
-  protected constructor(readonly vodSlots: Readonly<VodPlayerSlots>) {}
+  // Public so that a screen class can be built on it; the class stays abstract.
+  constructor(readonly vodSlots: Readonly<VodPlayerSlots>) {}
 
   // ---- what the screen says about its items ----
 
