@@ -194,6 +194,15 @@ describe('one running host', () => {
     await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:false');
   });
 
+  it('puts the whole window in full screen and back', async () => {
+    const fullscreen = () => page.evaluate(() => window.hostBridge!.isFullscreen());
+    expect(await fullscreen()).toBe(false);
+    await page.evaluate(() => window.hostBridge!.toggleFullscreen());
+    await expect.poll(fullscreen).toBe(true);
+    await page.evaluate(() => window.hostBridge!.toggleFullscreen());
+    await expect.poll(fullscreen).toBe(false);
+  });
+
   it('grows a main window made smaller than 1024 x 640 back to that size', async () => {
     const cdp = await page.context().newCDPSession(page);
     try {
