@@ -1,32 +1,12 @@
 // The built page in the real host: first route, header, the one ready message and the window buttons.
 // Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../harness/host';
-import { startSampleProvider, type SampleProvider } from '../sample-provider/server';
+import { describe, expect, it } from 'vitest';
+import { hostSession } from '../harness/host-session';
+import type { TestHost } from '../harness/host';
 import { SPLASH_STEPS } from '../../host/reveal';
-import { STORE_FILE_NAME } from '../../host/store';
 
-let running: TestHost | null = null;
-let dirs: TestDirs | null = null;
-let provider: SampleProvider | null = null;
-
-beforeAll(() => {
-  if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
-  }
-});
-
-afterEach(async () => {
-  await running?.quit();
-  running = null;
-  if (dirs) removeTestDirs(dirs);
-  dirs = null;
-  await provider?.close();
-  provider = null;
-});
+const session = hostSession();
 
 const readyMessages = (host: TestHost) =>
   host.host.splashSteps.filter((s) => s.percent === SPLASH_STEPS.pageReady.percent && s.status === SPLASH_STEPS.pageReady.status).length;
@@ -46,8 +26,7 @@ const header = (page: Page) =>
 
 describe('page in the real host', () => {
   it('starts on the login route from an empty store and says ready once', async () => {
-    running = await startTestHost();
-    dirs = running.dirs;
+    const running = await session.startEmpty();
     const page = await running.shown();
     await page.waitForFunction(() => window.appRouter?.currentRoute != null && window.__mainWindowVisible === true);
 
@@ -63,18 +42,7 @@ describe('page in the real host', () => {
   });
 
   it('starts on the live route with a stored profile of the sample provider', async () => {
-    provider = await startSampleProvider({ dataset: 'showcase' });
-    dirs = makeTestDirs();
-    const profile = {
-      id: 'prof_1700000000000',
-      type: 'xtream',
-      name: 'Échantillon',
-      serverUrl: provider.baseUrl,
-      username: provider.username,
-      password: provider.password,
-    };
-    writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id }));
-    running = await startTestHost({ dirs });
+    const running = await session.startWithSampleProfile();
     const page = await running.shown();
     await page.waitForFunction(() => window.appRouter?.currentRoute != null);
 
@@ -85,8 +53,7 @@ describe('page in the real host', () => {
   });
 
   it('follows maximise and restore with the button glyph and the frame classes', async () => {
-    running = await startTestHost();
-    dirs = running.dirs;
+    const running = await session.startEmpty();
     const page = await running.shown();
     await page.waitForFunction(() => window.appRouter?.currentRoute != null);
     const maxState = () =>

@@ -1,48 +1,12 @@
 // The live TV screen in the real host against the sample provider.
 // Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../../harness/host';
-import { startSampleProvider, SHOWCASE_IDS, type DatasetName, type SampleProvider } from '../../sample-provider/server';
+import { describe, expect, it } from 'vitest';
+import { hostSession } from '../../harness/host-session';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 import { MARKUP_NAME } from '../../sample-provider/datasets/showcase';
-import { STORE_FILE_NAME } from '../../../host/store';
 
-let running: TestHost | null = null;
-let dirs: TestDirs | null = null;
-let provider: SampleProvider | null = null;
-
-beforeAll(() => {
-  if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
-  }
-});
-
-afterEach(async () => {
-  await running?.quit();
-  running = null;
-  if (dirs) removeTestDirs(dirs);
-  dirs = null;
-  await provider?.close();
-  provider = null;
-});
-
-async function startWithProfile(dataset: DatasetName): Promise<TestHost> {
-  provider = await startSampleProvider({ dataset });
-  dirs = makeTestDirs();
-  const profile = {
-    id: 'prof_1700000000000',
-    type: 'xtream',
-    name: 'Échantillon',
-    serverUrl: provider.baseUrl,
-    username: provider.username,
-    password: provider.password,
-  };
-  writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id }));
-  running = await startTestHost({ dirs });
-  return running;
-}
+const session = hostSession();
 
 interface ListState {
   categories: Array<{ name: string | null; id: string | null; count: string | null; active: boolean }>;
@@ -82,12 +46,12 @@ async function clickCategory(page: Page, name: string): Promise<void> {
 }
 
 function liveStreamRequests(): string[] {
-  return (provider?.log ?? []).filter((e) => e.path.startsWith('/live/')).map((e) => e.path);
+  return (session.provider?.log ?? []).filter((e) => e.path.startsWith('/live/')).map((e) => e.path);
 }
 
 describe('live screen in the real host', () => {
   it('holds the first channel until the window is shown, then plays it; names and categories stay text', async () => {
-    const host = await startWithProfile('showcase');
+    const host = await session.startWithSampleProfile();
     // The page is loaded hidden behind the splash, which stays up for at least three seconds.
     let early: Page | null = null;
     while (!early) {
@@ -124,15 +88,15 @@ describe('live screen in the real host', () => {
   });
 
   it('keeps the later choice when a slow category answer arrives after it', async () => {
-    const host = await startWithProfile('showcase');
+    const host = await session.startWithSampleProfile();
     const page = await host.shown();
     await page.waitForFunction(() => window.liveView?.activeStream != null, null, { timeout: 15_000 });
 
-    provider!.knobs.setDelay('get_live_streams', 1500);
+    session.provider!.knobs.setDelay('get_live_streams', 1500);
     const slowAnswer = page.waitForResponse((r) => r.url().includes('get_live_streams') && r.url().includes('category_id=2'), { timeout: 15_000 });
     await clickCategory(page, 'Sports');
-    await expect.poll(() => provider!.log.some((e) => e.action === 'get_live_streams' && e.query.category_id === '2'), { timeout: 5000 }).toBe(true);
-    provider!.knobs.setDelay('get_live_streams', 0);
+    await expect.poll(() => session.provider!.log.some((e) => e.action === 'get_live_streams' && e.query.category_id === '2'), { timeout: 5000 }).toBe(true);
+    session.provider!.knobs.setDelay('get_live_streams', 0);
     await clickCategory(page, 'Radio');
     await page.waitForFunction(() => document.querySelector('#liveChannelsGrid .ch-marquee-inner')?.textContent === 'Radio Sine FM', null, { timeout: 10_000 });
     await slowAnswer;
@@ -143,7 +107,7 @@ describe('live screen in the real host', () => {
   });
 
   it('favourites and recents folders, and the whole-catalogue fallback of the search', async () => {
-    const host = await startWithProfile('showcase');
+    const host = await session.startWithSampleProfile();
     const page = await host.shown();
     await page.waitForFunction(() => window.liveView?.activeStream != null, null, { timeout: 15_000 });
     await page.waitForFunction(() => document.getElementById('liveRecentCount')?.textContent === '1', null, { timeout: 10_000 });
@@ -168,7 +132,7 @@ describe('live screen in the real host', () => {
   });
 
   it('draws 50 rows of a large catalogue and 50 more on scroll', async () => {
-    const host = await startWithProfile('bulk');
+    const host = await session.startWithSampleProfile({ dataset: 'bulk' });
     const page = await host.shown();
     await page.waitForFunction(() => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length > 0, null, { timeout: 60_000 });
     const first = await listState(page);

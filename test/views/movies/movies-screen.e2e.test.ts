@@ -1,43 +1,16 @@
 // The movies screen in the real host against the sample provider.
 // Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_FILE_NAME } from '../../../host/store';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../../harness/host';
+import { describe, expect, it } from 'vitest';
+import { hostSession } from '../../harness/host-session';
 import { MARKUP_NAME } from '../../sample-provider/datasets/showcase';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 
 const V = SHOWCASE_IDS.vod;
-let running: TestHost | null = null;
-let dirs: TestDirs | null = null;
-let provider: SampleProvider | null = null;
-
-beforeAll(() => {
-  if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
-  }
-});
-
-afterEach(async () => {
-  await running?.quit();
-  running = null;
-  if (dirs) removeTestDirs(dirs);
-  dirs = null;
-  await provider?.close();
-  provider = null;
-});
+const session = hostSession();
 
 describe('movies screen in the real host', () => {
   it('the route selects the first movie with hero and sheet, plays nothing, and keeps provider names as text', async () => {
-    provider = await startSampleProvider({ dataset: 'showcase' });
-    dirs = makeTestDirs();
-    const profile = { id: 'prof_1700000000000', type: 'xtream', name: 'Échantillon', serverUrl: provider.baseUrl, username: provider.username, password: provider.password };
-    writeFileSync(
-      join(dirs.appData, STORE_FILE_NAME),
-      JSON.stringify({ profiles: [profile], activeProfileId: profile.id, resumePositions: { [String(V.mkv)]: 125, '3001': 400 } }),
-    );
-    running = await startTestHost({ dirs });
+    const running = await session.startWithSampleProfile({ store: { resumePositions: { [String(V.mkv)]: 125, '3001': 400 } } });
     const page = await running.shown();
     await page.evaluate(() => window.appRouter?.navigate?.('movies'));
     await page.waitForFunction(() => !!document.querySelector('#vodDetailsPane .vod-details-plot'), null, { timeout: 15_000 });
@@ -64,6 +37,6 @@ describe('movies screen in the real host', () => {
       markupRow: MARKUP_NAME,
       injected: 0,
     });
-    expect(provider.log.some((e) => e.path.startsWith('/movie/'))).toBe(false);
+    expect(session.provider!.log.some((e) => e.path.startsWith('/movie/'))).toBe(false);
   });
 });

@@ -2,39 +2,20 @@
 // the series route lists the catalogue, selects the first series without
 // playing, and plays an episode chosen in its list.
 // Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../../harness/host';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
-import { STORE_FILE_NAME } from '../../../host/store';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hostSession } from '../../harness/host-session';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 
-let running: TestHost | null = null;
-let dirs: TestDirs | null = null;
-let provider: SampleProvider | null = null;
 const S = SHOWCASE_IDS.series;
 const E = SHOWCASE_IDS.episodes;
+// One host for the file: its test walks the route step by step.
+const session = hostSession('all');
 
-beforeAll(async () => {
-  if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
-  }
-  provider = await startSampleProvider({ dataset: 'showcase' });
-  dirs = makeTestDirs();
-  const profile = { id: 'prof_1700000000000', type: 'xtream', name: 'Échantillon', serverUrl: provider.baseUrl, username: provider.username, password: provider.password };
-  writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id }));
-  running = await startTestHost({ dirs });
-});
-
-afterAll(async () => {
-  await running?.quit();
-  if (dirs) removeTestDirs(dirs);
-  await provider?.close();
-});
+beforeAll(() => session.startWithSampleProfile());
 
 describe('series route in the real host', () => {
   it('lists the series, selects the first without playing, and plays a clicked episode', async () => {
-    const page = await running!.shown();
+    const page = await session.host!.shown();
     await page.waitForFunction(() => window.appRouter?.currentRoute === 'live');
     await page.click('#btnNavSeries');
     await page.waitForFunction(() => window.seriesView?.currentSeasonKey != null, null, { timeout: 30_000 });

@@ -1,0 +1,75 @@
+// Start-up and clean-up of the tests that run the built page in the real host:
+// the page bundle must be built, a test may start the sample provider with a
+// store that holds one profile of it, and everything it started is closed
+// after it (or after the file, for a file that shares one host).
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { STORE_FILE_NAME } from '../../host/store';
+import { startSampleProvider, type DatasetName, type SampleProvider } from '../sample-provider/server';
+import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from './host';
+
+/** Id of the stored sample provider profile. */
+export const SAMPLE_PROFILE_ID = 'prof_1700000000000';
+
+export interface SampleProfileStart {
+  dataset?: DatasetName;
+  /** More fields of the stored document (resume positions, settings...). */
+  store?: Record<string, unknown>;
+}
+
+export class HostSession {
+  host: TestHost | null = null;
+  dirs: TestDirs | null = null;
+  provider: SampleProvider | null = null;
+
+  /** The host on an empty store. */
+  async startEmpty(): Promise<TestHost> {
+    this.host = await startTestHost();
+    this.dirs = this.host.dirs;
+    return this.host;
+  }
+
+  /** The sample provider, and the host on a store whose active profile is an account of it. */
+  async startWithSampleProfile(options: SampleProfileStart = {}): Promise<TestHost> {
+    const provider = await startSampleProvider({ dataset: options.dataset ?? 'showcase' });
+    this.provider = provider;
+    const dirs = makeTestDirs();
+    this.dirs = dirs;
+    const profile = {
+      id: SAMPLE_PROFILE_ID,
+      type: 'xtream',
+      name: 'Échantillon',
+      serverUrl: provider.baseUrl,
+      username: provider.username,
+      password: provider.password,
+    };
+    writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
+    this.host = await startTestHost({ dirs });
+    return this.host;
+  }
+
+  async close(): Promise<void> {
+    await this.host?.quit();
+    this.host = null;
+    if (this.dirs) removeTestDirs(this.dirs);
+    this.dirs = null;
+    await this.provider?.close();
+    this.provider = null;
+  }
+}
+
+/**
+ * A session for a test file: the file fails at once without a page bundle,
+ * and what a test started is closed after it (`each`) or after the file (`all`).
+ */
+export function hostSession(scope: 'each' | 'all' = 'each'): HostSession {
+  const session = new HostSession();
+  beforeAll(() => {
+    if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
+      throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
+    }
+  });
+  (scope === 'each' ? afterEach : afterAll)(() => session.close());
+  return session;
+}
