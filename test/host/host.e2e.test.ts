@@ -5,7 +5,8 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../host/contract';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestHost } from '../harness/host';
+import { IdleProxy, RecordingDesktop, makeTestDirs, removeTestDirs, startTestHost, type TestHost } from '../harness/host';
+import { startHost } from '../../host/app';
 import { startSampleProvider } from '../sample-provider/server';
 
 type PageWindow = Window & { __bridgeAtFirstScript?: string; __events?: string[] };
@@ -201,6 +202,30 @@ describe('one running host', () => {
     await expect.poll(fullscreen).toBe(true);
     await page.evaluate(() => window.hostBridge!.toggleFullscreen());
     await expect.poll(fullscreen).toBe(false);
+  });
+
+  it('a second start restores and raises the minimised main window, and runs nothing itself', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const state = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+      await page.evaluate(() => window.hostBridge!.minimize());
+      await expect.poll(state).toBe('minimized');
+      const second = await startHost({
+        appDataDir: th.dirs.appData,
+        videosDir: th.dirs.videos,
+        runtimeDir: th.dirs.runtime,
+        chromiumPath: process.env.ZELVANO_TEST_CHROMIUM || null,
+        headless: true,
+        engine: new IdleProxy(),
+        desktop: new RecordingDesktop(),
+      });
+      expect(second).toEqual({ primary: false });
+      await expect.poll(state).toBe('normal');
+      expect(th.host.context.pages()).toEqual([page]);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('grows a main window made smaller than 1024 x 640 back to that size', async () => {
