@@ -188,11 +188,13 @@ describe('one running host', () => {
     expect(th.desktop.shownItems).toEqual([recording]);
   });
 
-  it('sends the maximised state back when the window buttons change it', async () => {
+  it('sends the maximised state back when the window buttons change it, to every listener', async () => {
+    // A second registration adds a listener: both hear every later message.
+    await page.evaluate(() => window.hostBridge!.onMaximizedChange((m) => (window as PageWindow).__events!.push(`again:${m}`)));
     await page.evaluate(() => window.hostBridge!.maximize());
-    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:true');
+    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toEqual(expect.arrayContaining(['maximized:true', 'again:true']));
     await page.evaluate(() => window.hostBridge!.maximize());
-    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toContain('maximized:false');
+    await expect.poll(() => page.evaluate(() => (window as PageWindow).__events)).toEqual(expect.arrayContaining(['maximized:false', 'again:false']));
   });
 
   it('puts the whole window in full screen and back', async () => {
