@@ -6,6 +6,7 @@ import type { CatalogItem } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
+import { attachSurface, showPlainSpinner } from '../player-surface';
 import {
   defaultEngineKit,
   isHlsLibraryAddress,
@@ -182,7 +183,7 @@ export class LiveEmbeddedPlayer {
   }
 
   private showSpinner(shown: boolean, spinner: HTMLElement | null = this.spinnerEl()): void {
-    if (!this.loader && spinner) spinner.style.display = shown ? 'flex' : 'none';
+    showPlainSpinner(this, shown, spinner);
   }
 
   private isCurrent(sessionId: number): boolean {
@@ -192,19 +193,7 @@ export class LiveEmbeddedPlayer {
   /** Creates the loading overlay on the spinner element and binds it to the video, once. */
   attachPlayerSurface(): void {
     const video = this.videoEl();
-    if (!video) return;
-    const spinner = this.spinnerEl();
-    if (!this.loader && spinner && typeof StreamLoaderOverlay === 'function') {
-      this.loader = new StreamLoaderOverlay(spinner);
-      this.loader.bindVideoEvents(video);
-    }
-    if (video.dataset.livePlayerBound) return;
-    video.dataset.livePlayerBound = '1';
-    video.addEventListener('playing', () => {
-      this.showSpinner(false);
-      this.telemetry?.updateUI?.();
-    });
-    video.addEventListener('waiting', () => this.showSpinner(true));
+    if (video) attachSurface(this, video, this.spinnerEl(), 'livePlayerBound', (shown) => this.showSpinner(shown));
   }
 
   // ---- silent wakes and watchdogs: nothing to do until the screen provides them ----

@@ -8,6 +8,7 @@ import type { CatalogItem, CollectionKind } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
+import { attachSurface, showPlainSpinner } from '../player-surface';
 import { defaultEngineKit, resetVideoElement, type EngineAttempt, type EngineKit } from '../../playback/engines';
 import type { HlsInstance } from '../../playback/engines/libs';
 import {
@@ -214,7 +215,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   }
 
   private showSpinner(shown: boolean, spinner: HTMLElement | null = this.vodSpinner()): void {
-    if (!this.loader && spinner) spinner.style.display = shown ? 'flex' : 'none';
+    showPlainSpinner(this, shown, spinner);
   }
 
   private providerUrl(item: Item): string {
@@ -229,19 +230,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   /** Creates the loading overlay on the loader element and binds it and the player's video events, once. */
   attachPlayerSurface(): void {
     const video = this.vodVideo();
-    if (!video) return;
-    const spinner = this.vodSpinner();
-    if (!this.loader && spinner && typeof StreamLoaderOverlay === 'function') {
-      this.loader = new StreamLoaderOverlay(spinner);
-      this.loader.bindVideoEvents(video);
-    }
-    if (video.dataset.vodPlayerBound) return;
-    video.dataset.vodPlayerBound = '1';
-    video.addEventListener('playing', () => {
-      this.showSpinner(false);
-      this.telemetry?.updateUI?.();
-    });
-    video.addEventListener('waiting', () => this.showSpinner(true));
+    if (video) attachSurface(this, video, this.vodSpinner(), 'vodPlayerBound', (shown) => this.showSpinner(shown));
   }
 
   // ---- a play ----
