@@ -63,6 +63,14 @@ function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
   return typeof process.getuid === 'function' && existsSync(`/run/user/${process.getuid()}/bus`);
 }
 
+/**
+ * Notification servers may read a small markup language in the body; the
+ * body carries provider texts (channel names), so it is escaped to show as typed.
+ */
+export function notificationBodyText(body: string): string {
+  return body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 const ZENITY_MISSING = 'No file dialog is available on this system (zenity is not installed)';
 
 /** The Linux desktop: notify-send, zenity, the file manager over D-Bus, xdg-open. */
@@ -80,7 +88,7 @@ export function linuxDesktop(env: NodeJS.ProcessEnv = process.env): DesktopServi
         '--wait',
         '--',
         notice.title,
-        notice.body,
+        notificationBodyText(notice.body),
       ];
       return new Promise<boolean>((resolve) => {
         const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });

@@ -4,6 +4,7 @@ import { join, posix, win32 } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isInsideFolder } from '../../host/notice-rules';
 import { shellArgs } from '../../host/platform/chromium';
+import { notificationBodyText } from '../../host/platform/desktop';
 import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from '../../host/platform/paths';
 import { acquireInstanceLock } from '../../host/platform/single-instance';
 
@@ -85,6 +86,16 @@ describe('recordings folder test for notices', () => {
 
   it('compares Windows paths without regard to case', () => {
     expect(isInsideFolder('c:\\users\\u\\videos\\zelvano recordings\\x.ts', 'C:\\Users\\U\\Videos\\Zelvano Recordings', win32)).toBe(true);
+  });
+});
+
+describe('notice body for the notification server', () => {
+  it.each([
+    ['<b>Canal</b> & <img src=x>', '&lt;b&gt;Canal&lt;/b&gt; &amp; &lt;img src=x&gt;'],
+    ['France 2 — 20:00', 'France 2 — 20:00'],
+    ['&amp;', '&amp;amp;'],
+  ])('%s is shown as typed', (body, sent) => {
+    expect(notificationBodyText(body)).toBe(sent);
   });
 });
 
