@@ -2,20 +2,13 @@
 // index page, a provider client over fixed lists whose answers can be held
 // back or failed, the real persistence client without a host, scripted
 // playback engines, and small readers of what the page shows.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import '../../../ui/core/ui-helpers';
 import { StorageManager } from '../../../ui/core/storage';
 import type { CategoryRecord } from '../../../ui/core/types';
 import type { EngineAttempt, EngineKit, HlsHooks, HlsSettings, NativeHooks } from '../../../ui/playback/engines';
+import { sectionMarkup } from './markup';
 
-/** A section of the index page (tests run from the project root). */
-export function sectionMarkup(sectionId: string): string {
-  const html = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
-  const match = new RegExp(`<section id="${sectionId}"[\\s\\S]*?</section>`).exec(html);
-  if (!match) throw new Error(`${sectionId} section missing from the index page`);
-  return match[0];
-}
+export { sectionMarkup };
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,61 +1,23 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FfmpegStreamEngine } from '../../../host/ffmpeg-engine';
-import { bundleScript } from '../../harness/bundle';
-import { closeAllBrowsers, launchBrowser } from '../../harness/browser';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { playerPageSuite } from '../../harness/player-page';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 import type { LiveState } from './pages/live-page';
 
-let sp: SampleProvider;
-let proxy: FfmpegStreamEngine;
-let browser: Browser;
-let script: string;
-const pages: Page[] = [];
 const ids = SHOWCASE_IDS.live;
+const suite = playerPageSuite(fileURLToPath(new URL('./pages/live-page.ts', import.meta.url)), 'live');
 
-beforeAll(async () => {
-  proxy = new FfmpegStreamEngine();
-  [sp, browser, script] = await Promise.all([
-    startSampleProvider({ dataset: 'showcase' }),
-    launchBrowser(),
-    bundleScript(fileURLToPath(new URL('./pages/live-page.ts', import.meta.url))),
-    proxy.start(),
-  ]);
-});
-
-afterEach(async () => {
-  sp.knobs.reset();
-  for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
-  proxy.stopKey('live');
-});
-
-afterAll(async () => {
-  await closeAllBrowsers();
-  proxy?.stopAll();
-  await sp?.close();
-});
-
-/**
- * The page is served at the provider's origin; the proxy answers with open
- * cross-origin headers, and Chromium asks a permission before a page reads
- * another loopback address.
- */
+/** The live test page, with its player's loader ready and the given settings. */
 async function openLivePage(settings: Record<string, unknown> = {}): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['local-network-access'] });
-  const page = await context.newPage();
-  pages.push(page);
-  await page.exposeBinding('__forwardFfmpegStop', (_source, key: string) => proxy.stopKey(key));
-  await page.addInitScript((cfg) => {
-    (window as unknown as { __testConfig: unknown }).__testConfig = cfg;
-  }, { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo() });
-  const pageUrl = `${sp.baseUrl}/__test/live.html`;
-  await page.route(pageUrl, (route) => route.fulfill({
-    contentType: 'text/html',
-    body: `<!DOCTYPE html><html><body><script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-  }));
-  await page.goto(pageUrl);
+  const { sp, proxy } = suite;
+  const page = await suite.open({
+    path: '/__test/live.html',
+    configGlobal: '__testConfig',
+    config: { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo() },
+    stopBinding: '__forwardFfmpegStop',
+  });
   await page.waitForFunction(() => typeof window.__liveState === 'function' && !!window.liveView?.loader);
   await page.evaluate((s) => Object.assign(window.__settings, s), settings);
   return page;
@@ -100,7 +62,7 @@ describe('live player in Chromium', () => {
     await play(page, ids.h264, 'Showcase H.264');
     const s = await waitForPicture(page);
     expect(s.engines).toEqual(['hls']);
-    expect(sp.log.some((e) => e.path.endsWith(`/${ids.h264}.m3u8`))).toBe(true);
+    expect(suite.sp.log.some((e) => e.path.endsWith(`/${ids.h264}.m3u8`))).toBe(true);
   });
 
   it.each([
@@ -112,17 +74,17 @@ describe('live player in Chromium', () => {
     const s = await waitForPicture(page);
     expect(s.engines).toEqual(['mpegts', 'mpegts', engineName]);
     expect(s.tried).toEqual(['mpegts', 'ffmpeg']);
-    expect(proxy.activeProcesses.has('live')).toBe(true);
+    expect(suite.proxy.activeProcesses.has('live')).toBe(true);
   });
 
   it('plays a catch-up address as finite MPEG-TS without touching the recents', async () => {
     const page = await openLivePage();
-    const catchup = `${sp.baseUrl}/timeshift/${sp.username}/${sp.password}/30/2026-12-31:20-00/${ids.h264}.ts`;
+    const catchup = `${suite.sp.baseUrl}/timeshift/${suite.sp.username}/${suite.sp.password}/30/2026-12-31:20-00/${ids.h264}.ts`;
     await play(page, ids.h264, 'Showcase H.264', catchup);
     const s = await waitForPicture(page);
     expect(s.engines).toEqual(['mpegts']);
     expect(s.recents).toBe(0);
-    const entry = sp.log.find((e) => e.timeshift !== undefined);
+    const entry = suite.sp.log.find((e) => e.timeshift !== undefined);
     expect(entry?.timeshift).toMatchObject({ durationMin: 30, streamId: String(ids.h264) });
   });
 
@@ -137,7 +99,7 @@ describe('live player in Chromium', () => {
 
   it('a catch-up file that has been read to its end goes on playing, with no other engine', async () => {
     const page = await openLivePage();
-    const catchup = `${sp.baseUrl}/timeshift/${sp.username}/${sp.password}/30/2026-12-31:21-00/${ids.h264}.ts`;
+    const catchup = `${suite.sp.baseUrl}/timeshift/${suite.sp.username}/${suite.sp.password}/30/2026-12-31:21-00/${ids.h264}.ts`;
     await play(page, ids.h264, 'Showcase H.264', catchup);
     await waitForPicture(page);
     await page.waitForFunction(() => window.__liveState().currentTime > 4, null, { timeout: 30_000, polling: 200 });
@@ -154,7 +116,7 @@ describe('live player in Chromium', () => {
     expect(failed.tried).toEqual(['mpegts', 'hls', 'ffmpeg']);
     expect(failed.engineAttached).toBe(false);
 
-    sp.knobs.setStreamOverride(ids.notFound, 'live-h264-aac');
+    suite.sp.knobs.setStreamOverride(ids.notFound, 'live-h264-aac');
     const before = failed.playSessionId;
     await page.click('.loader-retry-btn');
     const s = await waitForPicture(page);
@@ -169,7 +131,7 @@ describe('live player in Chromium', () => {
     await waitForPicture(page);
     expect(ffmpegChildren().length).toBeGreaterThan(0);
     await page.evaluate(() => window.liveView!.stopPlayback());
-    await expect.poll(() => proxy.activeProcesses.size, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => suite.proxy.activeProcesses.size, { timeout: 10_000 }).toBe(0);
     await expect.poll(() => ffmpegChildren(), { timeout: 10_000 }).toEqual([]);
     const s = await state(page);
     // Chromium keeps the last currentSrc text; an emptied element reports no network activity and no data.

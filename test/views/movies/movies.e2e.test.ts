@@ -3,31 +3,26 @@
 // too short to resume in, so the MP4 and MKV movies are served as longer
 // clips by a small front that passes everything else to the provider.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FfmpegStreamEngine } from '../../../host/ffmpeg-engine';
-import { bundleScript } from '../../harness/bundle';
-import { closeAllBrowsers, launchBrowser } from '../../harness/browser';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
+import { playerPageSuite } from '../../harness/player-page';
+import { sectionMarkup } from '../browse/markup';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 import type { MoviesState } from './pages/movies-page';
 
 const V = SHOWCASE_IDS.vod;
 const LONG_SECONDS = 60;
 
-let sp: SampleProvider;
-let proxy: FfmpegStreamEngine;
-let browser: Browser;
-let script: string;
+const suite = playerPageSuite(fileURLToPath(new URL('./pages/movies-page.ts', import.meta.url)), 'vod');
 let front: Server;
 let frontUrl: string;
 let mediaDir: string;
-const pages: Page[] = [];
 /** Range headers of the front's reads of the long MKV, in order. */
 const mkvReads: string[] = [];
 
@@ -69,10 +64,10 @@ function serveFile(req: IncomingMessage, res: ServerResponse, file: string, type
 }
 
 function startFront(): Promise<Server> {
-  const base = new URL(sp.baseUrl);
+  const base = new URL(suite.sp.baseUrl);
   const longFiles: Record<string, [string, string]> = {
-    [`/movie/${sp.username}/${sp.password}/${V.mp4}.mp4`]: [join(mediaDir, 'long.mp4'), 'video/mp4'],
-    [`/movie/${sp.username}/${sp.password}/${V.mkv}.mkv`]: [join(mediaDir, 'long.mkv'), 'video/x-matroska'],
+    [`/movie/${suite.sp.username}/${suite.sp.password}/${V.mp4}.mp4`]: [join(mediaDir, 'long.mp4'), 'video/mp4'],
+    [`/movie/${suite.sp.username}/${suite.sp.password}/${V.mkv}.mkv`]: [join(mediaDir, 'long.mkv'), 'video/x-matroska'],
   };
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -99,51 +94,29 @@ beforeAll(async () => {
   mediaDir = mkdtempSync(join(tmpdir(), 'zelvano-movies-'));
   makeClip(join(mediaDir, 'long.mp4'), 'mp4');
   makeClip(join(mediaDir, 'long.mkv'), 'matroska');
-  proxy = new FfmpegStreamEngine();
-  [sp, browser, script] = await Promise.all([
-    startSampleProvider({ dataset: 'showcase' }),
-    launchBrowser(),
-    bundleScript(fileURLToPath(new URL('./pages/movies-page.ts', import.meta.url))),
-    proxy.start(),
-  ]);
   front = await startFront();
   frontUrl = `http://127.0.0.2:${(front.address() as AddressInfo).port}`;
 });
 
-afterEach(async () => {
-  sp.knobs.reset();
+afterEach(() => {
   mkvReads.length = 0;
-  for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
-  proxy.stopKey('vod');
 });
 
 afterAll(async () => {
-  await closeAllBrowsers();
-  proxy?.stopAll();
   await new Promise((resolve) => front?.close(resolve));
-  await sp?.close();
   if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
 });
 
-function moviesMarkup(): string {
-  const html = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
-  const section = /<section id="viewMovies"[\s\S]*?<\/section>/.exec(html);
-  if (!section) throw new Error('viewMovies section missing from the index page');
-  return section[0];
-}
-
 async function openMoviesPage(resume: Record<string, number> = {}): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['local-network-access'] });
-  const page = await context.newPage();
-  pages.push(page);
-  await page.exposeBinding('__forwardFfmpegStop', (_source, key: string) => proxy.stopKey(key));
-  await page.addInitScript((cfg) => {
-    (window as unknown as { __moviesConfig: unknown }).__moviesConfig = cfg;
-  }, { serverUrl: frontUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo(), resume });
-  const pageUrl = `${frontUrl}/__test/movies.html`;
-  const body = `${moviesMarkup()}<div id="toastContainer"></div><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`;
-  await page.route(pageUrl, (route) => route.fulfill({ contentType: 'text/html', body: `<!DOCTYPE html><html><body>${body}</body></html>` }));
-  await page.goto(pageUrl);
+  const { sp, proxy } = suite;
+  const page = await suite.open({
+    origin: frontUrl,
+    path: '/__test/movies.html',
+    configGlobal: '__moviesConfig',
+    config: { serverUrl: frontUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo(), resume },
+    stopBinding: '__forwardFfmpegStop',
+    markup: `${sectionMarkup('viewMovies')}<div id="toastContainer"></div>`,
+  });
   await page.waitForFunction(() => typeof window.__moviesState === 'function' && !!window.__ready);
   await page.evaluate(() => window.__ready);
   return page;
@@ -179,7 +152,7 @@ describe('movies screen in Chromium', () => {
     expect(s.firstRows[0]).toBe(String(V.mp4));
     expect(s.activeRows).toEqual([String(V.mp4)]);
     expect(s.sheetPills).toEqual(['★ 7.1', '2026-05-01', '⏱ 00:00:08', 'Action, Drama', 'MP4']);
-    expect(sp.log.some((e) => e.path.startsWith('/movie/'))).toBe(false);
+    expect(suite.sp.log.some((e) => e.path.startsWith('/movie/'))).toBe(false);
   });
 
   it('a failing details reply leaves the sheet with the movie\'s own facts', async () => {
@@ -189,7 +162,7 @@ describe('movies screen in Chromium', () => {
       await view.selectMovie(view.allStreams.find((m) => String(m.stream_id) === String(id)));
     }, V.detailsFailing);
     const s = await state(page);
-    expect(sp.log.some((e) => e.action === 'get_vod_info' && e.query.vod_id === String(V.detailsFailing))).toBe(true);
+    expect(suite.sp.log.some((e) => e.action === 'get_vod_info' && e.query.vod_id === String(V.detailsFailing))).toBe(true);
     expect(s).toMatchObject({ activeId: String(V.detailsFailing), sheetTitle: 'Broken Details', sheetHasDetails: false, heroTitle: 'Broken Details' });
     // the list's own rating and extension; nothing from the details
     expect(s.sheetPills).toEqual(['★ 7.1', 'MP4']);
@@ -199,11 +172,11 @@ describe('movies screen in Chromium', () => {
     const page = await openMoviesPage({ [String(V.mp4)]: 20 });
     await playMovieById(page, V.mp4);
     const s = await waitForPosition(page, 20.5);
-    expect(s.src).toBe(`${frontUrl}/movie/${sp.username}/${sp.password}/${V.mp4}.mp4`);
+    expect(s.src).toBe(`${frontUrl}/movie/${suite.sp.username}/${suite.sp.password}/${V.mp4}.mp4`);
     expect(s.offset).toBe(0);
     expect(s.heroHidden).toBe(true);
     expect(s.errorCard).toBe(false);
-    expect(proxy.activeProcesses.has('vod')).toBe(false);
+    expect(suite.proxy.activeProcesses.has('vod')).toBe(false);
   });
 
   it('an MKV movie plays through the proxy from the saved offset, and a seek asks the proxy again', async () => {
@@ -211,7 +184,7 @@ describe('movies screen in Chromium', () => {
     await playMovieById(page, V.mkv);
     const first = await waitForPosition(page, 21);
     const firstProxy = new URL(first.src!);
-    expect(`${firstProxy.origin}`).toBe(proxy.getInfo().baseUrl);
+    expect(`${firstProxy.origin}`).toBe(suite.proxy.getInfo().baseUrl);
     expect(Object.fromEntries(firstProxy.searchParams)).toMatchObject({ key: 'vod', mode: 'transcode', format: 'mp4', start: '20' });
     expect(first.offset).toBe(20);
     expect(first.currentTime).toBeLessThan(first.position);

@@ -1,69 +1,27 @@
 // The series screen in Chromium against the sample provider: an episode plays
 // on the media element, and when it ends the next one of the season starts
 // through the FFmpeg proxy.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FfmpegStreamEngine } from '../../../host/ffmpeg-engine';
-import { bundleScript } from '../../harness/bundle';
-import { closeAllBrowsers, launchBrowser } from '../../harness/browser';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../../sample-provider/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { playerPageSuite } from '../../harness/player-page';
+import { sectionMarkup } from '../browse/markup';
+import { SHOWCASE_IDS } from '../../sample-provider/server';
 import type { SeriesPageState } from './pages/series-page';
 
-let sp: SampleProvider;
-let proxy: FfmpegStreamEngine;
-let browser: Browser;
-let script: string;
-const pages: Page[] = [];
 const S = SHOWCASE_IDS.series;
 const E = SHOWCASE_IDS.episodes;
+const suite = playerPageSuite(fileURLToPath(new URL('./pages/series-page.ts', import.meta.url)), 'series');
 
-function sectionMarkup(): string {
-  const html = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
-  const match = /<section id="viewSeries"[\s\S]*?<\/section>/.exec(html);
-  if (!match) throw new Error('viewSeries section missing from the index page');
-  return match[0];
-}
-
-beforeAll(async () => {
-  proxy = new FfmpegStreamEngine();
-  [sp, browser, script] = await Promise.all([
-    startSampleProvider({ dataset: 'showcase' }),
-    launchBrowser(),
-    bundleScript(fileURLToPath(new URL('./pages/series-page.ts', import.meta.url))),
-    proxy.start(),
-  ]);
-});
-
-afterEach(async () => {
-  sp.knobs.reset();
-  for (const page of pages.splice(0)) await page.context().close().catch(() => undefined);
-  proxy.stopKey('series');
-});
-
-afterAll(async () => {
-  await closeAllBrowsers();
-  proxy?.stopAll();
-  await sp?.close();
-});
-
-/** The page is served at the provider's origin, so the provider client's requests are same-origin. */
+/** The series test page, once its screen has started. */
 async function openSeriesPage(): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['local-network-access'] });
-  const page = await context.newPage();
-  pages.push(page);
-  await page.exposeBinding('__seriesFfmpegStop', (_source, key: string) => proxy.stopKey(key));
-  await page.addInitScript((cfg) => {
-    (window as unknown as { __seriesTestConfig: unknown }).__seriesTestConfig = cfg;
-  }, { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, sectionMarkup: sectionMarkup(), ffmpegInfo: proxy.getInfo() });
-  const pageUrl = `${sp.baseUrl}/__test/series.html`;
-  await page.route(pageUrl, (route) => route.fulfill({
-    contentType: 'text/html',
-    body: `<!DOCTYPE html><html><body><script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-  }));
-  await page.goto(pageUrl);
+  const { sp, proxy } = suite;
+  const page = await suite.open({
+    path: '/__test/series.html',
+    configGlobal: '__seriesTestConfig',
+    config: { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, sectionMarkup: sectionMarkup('viewSeries'), ffmpegInfo: proxy.getInfo() },
+    stopBinding: '__seriesFfmpegStop',
+  });
   await page.waitForFunction(() => window.__seriesReady === true, null, { timeout: 30_000 });
   return page;
 }
@@ -85,7 +43,7 @@ describe('series screen in Chromium', () => {
     }, null, { timeout: 60_000, polling: 200 });
     const playing = await state(page);
     expect(playing).toMatchObject({ activeEpisode: String(E.mp4), playingRows: [String(E.mp4)], hero: false, recents: [String(S.full)] });
-    expect(playing.src).toMatch(new RegExp(`/series/${sp.username}/${sp.password}/${E.mp4}\\.mp4$`));
+    expect(playing.src).toMatch(new RegExp(`/series/${suite.sp.username}/${suite.sp.password}/${E.mp4}\\.mp4$`));
 
     // The 8 s clip ends; the next episode of season 1 is an MKV, played through the proxy.
     await page.waitForFunction((id) => window.__seriesState().activeEpisode === id, String(E.mkv), { timeout: 60_000, polling: 200 });
@@ -97,7 +55,7 @@ describe('series screen in Chromium', () => {
     expect(next).toMatchObject({ activeEpisode: String(E.mkv), playingRows: [String(E.mkv)], errorCard: false });
     expect(next.src).toContain('/stream?');
     expect(next.src).toContain('key=series');
-    expect(decodeURIComponent(next.src ?? '')).toContain(`/series/${sp.username}/${sp.password}/${E.mkv}.mkv`);
+    expect(decodeURIComponent(next.src ?? '')).toContain(`/series/${suite.sp.username}/${suite.sp.password}/${E.mkv}.mkv`);
     // Played to its end, the first episode keeps no resume position.
     expect(next.resume[String(E.mp4)]).toBeUndefined();
   });
