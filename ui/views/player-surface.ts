@@ -1,6 +1,6 @@
-// The part of the embedded players' set-up that the live and on-demand players
-// share: the loading overlay on the spinner element, and the plain spinner for
-// pages without the overlay.
+// What the live and on-demand players share of their loading surface: the
+// loading overlay on the spinner element, the plain spinner for pages without
+// the overlay, and the card kept up for another try of a play.
 import { StreamLoaderOverlay } from '../playback/stream-loader';
 
 export interface PlayerSurface {
@@ -30,4 +30,18 @@ export function attachSurface(player: PlayerSurface, video: HTMLVideoElement, sp
     player.telemetry?.updateUI?.();
   });
   video.addEventListener('waiting', () => showSpinner(true));
+}
+
+/** Keeps the loading card up for another try of the same play: loading, no error, playback not started, shown. */
+export function rearmLoaderCard(loader: StreamLoaderOverlay, onTimeout: () => unknown, retry: () => void, timeoutMs: number): void {
+  loader.onTimeout = onTimeout;
+  loader.onRetry = retry;
+  loader.active = true;
+  loader.isErrorState = false;
+  loader.hasStartedPlayback = false;
+  if (loader.el) {
+    loader.el.classList.remove('is-error');
+    loader.el.style.display = 'flex';
+  }
+  loader.armTimeout(timeoutMs);
 }

@@ -6,7 +6,7 @@ import type { CatalogItem } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
-import { attachSurface, showPlainSpinner } from '../player-surface';
+import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
 import {
   defaultEngineKit,
   isHlsLibraryAddress,
@@ -260,16 +260,7 @@ export class LiveEmbeddedPlayer {
     if (loader && fresh) {
       loader.start(title, { timeoutMs: PLAY_TIMEOUT_MS, onTimeout, onRetry: retry });
     } else if (loader) {
-      loader.onTimeout = onTimeout;
-      loader.onRetry = retry;
-      loader.active = true;
-      loader.isErrorState = false;
-      loader.hasStartedPlayback = false;
-      if (loader.el) {
-        loader.el.classList.remove('is-error');
-        loader.el.style.display = 'flex';
-      }
-      loader.armTimeout(PLAY_TIMEOUT_MS);
+      rearmLoaderCard(loader, onTimeout, retry, PLAY_TIMEOUT_MS);
     } else {
       this.showSpinner(true, spinner);
     }

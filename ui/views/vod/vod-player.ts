@@ -8,7 +8,7 @@ import type { CatalogItem, CollectionKind } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
-import { attachSurface, showPlainSpinner } from '../player-surface';
+import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
 import { defaultEngineKit, resetVideoElement, type EngineAttempt, type EngineKit } from '../../playback/engines';
 import type { HlsInstance } from '../../playback/engines/libs';
 import {
@@ -331,16 +331,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
       if (spinner) spinner.style.display = 'flex';
       return;
     }
-    loader.onTimeout = onTimeout;
-    loader.onRetry = retry;
-    loader.active = true;
-    loader.isErrorState = false;
-    loader.hasStartedPlayback = false;
-    if (loader.el) {
-      loader.el.classList.remove('is-error');
-      loader.el.style.display = 'flex';
-    }
-    loader.armTimeout(timeoutMs);
+    rearmLoaderCard(loader, onTimeout, retry, timeoutMs);
   }
 
   private addRecentEntry(item: Item): void {
