@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Zelvano needs on Debian or Ubuntu: the system packages it calls
-# (Chromium, FFmpeg, zenity, notify-send) when they are missing, then the npm
+# (Chromium, FFmpeg, zenity, notify-send, the emoji font) when they are missing, then the npm
 # packages. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -12,6 +12,10 @@ command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v zenity >/dev/null 2>&1 || missing+=(zenity)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+# The interface draws some signs (stars, clocks, bins) from the colour emoji font.
+if command -v dpkg >/dev/null 2>&1; then
+  dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
+fi
 
 if [ ${#missing[@]} -gt 0 ]; then
   mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
