@@ -4,6 +4,7 @@
 // seeking on the proxy path and the order of proxy stop and request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VodStream } from '../../../ui/core/types';
+import type { HlsSettings } from '../../../ui/playback/engines';
 import {
   $,
   FakeMoviesApi,
@@ -59,6 +60,15 @@ describe('engine paths', () => {
     await play(item);
     expect(screen.started.map((s) => [s.engine, s.url])).toEqual([[engine, url]]);
     expect(screen.view.ffmpegStartOffset).toBe(0);
+  });
+
+  it('reads an m3u8 title with a 30 s forward buffer, as a finite stream, under the on-demand error rules', async () => {
+    installProxy(true);
+    const kit = screen.view.engineKit;
+    const settings: HlsSettings[] = [];
+    screen.view.engineKit = { ...kit, hls: (video, s, hooks) => (settings.push(s), kit.hls(video, s, hooks)) };
+    await play(HLS);
+    expect(settings).toEqual([{ url: 'http://provider.invalid/movie/u/p/203.m3u8', maxBufferLength: 30, isLive: false, errorRules: 'vod' }]);
   });
 
   it('an m3u8 address goes to the element when the HLS library cannot run', async () => {
@@ -269,6 +279,16 @@ describe('fallback, watchdog and silent wakes', () => {
     await flush();
     expect(screen.plays[screen.plays.length - 1]).toEqual({ id: 201, wake: 0 });
     expect(screen.view.autoWakeAttempt).toBe(0);
+  });
+
+  it('a silent wake plays again without touching the recents', async () => {
+    installProxy(false);
+    const addRecent = vi.spyOn(screen.storage, 'addRecent');
+    await play(MP4);
+    lastStart().hooks.onElementError?.();
+    await vi.advanceTimersByTimeAsync(650);
+    expect(screen.plays.map((p) => p.wake)).toEqual([0, 1]);
+    expect(addRecent).toHaveBeenCalledTimes(1);
   });
 
   it('the loader time-out wakes silently while wakes are left', async () => {

@@ -393,7 +393,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
       this.dropEngine();
       fallback('transcode');
     };
-    const attempt = this.engineKit.hls(video, { url, maxBufferLength: HLS_FORWARD_BUFFER_S, isLive: false }, {
+    const attempt = this.engineKit.hls(video, { url, maxBufferLength: HLS_FORWARD_BUFFER_S, isLive: false, errorRules: 'vod' }, {
       onCreated: (hls) => {
         hlsOfAttempt = hls;
         this.hls = hls;
