@@ -407,10 +407,36 @@ describe('override addresses', () => {
     expect([...document.querySelectorAll('.channel-row-item.active')].map((r) => r.getAttribute('data-id'))).toEqual(['2']);
   });
 
+  it('has the router stop the other players with its own video before it tears its engines down', async () => {
+    const order: string[] = [];
+    const video = document.getElementById('liveVideo');
+    window.appRouter = { stopOtherViewPip: (v: unknown) => order.push(v === video ? 'others stopped' : 'wrong video') } as never;
+    stopKey.mockImplementation(async () => {
+      order.push('live key stopped');
+      return true;
+    });
+    await play({ stream_id: 2, name: 'Sport' });
+    expect(order.slice(0, 2)).toEqual(['others stopped', 'live key stopped']);
+  });
+
   it('a failing recents write does not stop the play', async () => {
     addRecent.mockRejectedValueOnce(new Error('disk full'));
     await play({ stream_id: 2, name: 'Sport' });
     expect(kit.started).toHaveLength(1);
+  });
+
+  it('plays any other override address through HLS as a finite stream, with no MPEG-TS fallback', async () => {
+    const replay = `${PROVIDER}/replay/90/index.m3u8?token=t`;
+    await play({ stream_id: 1, name: 'News' }, replay);
+    expect(kit.started[0]).toMatchObject({ engine: 'hls', url: replay, isLive: false });
+    expect(kit.last.isLive).toBe(false);
+    kit.last.fail('network');
+    await settle();
+    expect(kit.started.map((s) => [s.engine, s.url])).toEqual([
+      ['hls', replay],
+      ['ffmpeg', replay],
+    ]);
+    expect(kit.started[1].isLive).toBe(false);
   });
 
   it('a recording file that the proxy cannot read ends on the card', async () => {
@@ -419,6 +445,37 @@ describe('override addresses', () => {
     await settle(200);
     expect(seq().map((s) => s[0])).toEqual(['mpegts']);
     expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
+  });
+});
+
+describe('silent wake plays', () => {
+  it('a wake re-arms the card in place, while a fresh start restarts it at 0 %', async () => {
+    const loadChannelEpg = vi.fn();
+    Object.assign(view, { loadChannelEpg });
+    const stream = { stream_id: 1, name: 'News' };
+    await play(stream);
+    view.loader!.setStage(60);
+    await settle(140 * 4);
+    const drawn = document.querySelector('.loader-percent-val')!.textContent;
+    expect(drawn).not.toBe('0%');
+    view.loader!.showError('gone');
+
+    await view.playStream(stream, null, 1);
+    await settle(0);
+    const spinner = document.getElementById('liveVideoSpinner')!;
+    expect(spinner.classList.contains('is-error')).toBe(false);
+    expect(spinner.style.display).toBe('flex');
+    expect(view.loader).toMatchObject({ active: true, isErrorState: false, hasStartedPlayback: false, timeoutMs: 7500 });
+    expect(document.querySelector('.loader-percent-val')!.textContent).toBe(drawn);
+    expect(view.autoWakeAttempt).toBe(1);
+    expect(addRecent).toHaveBeenCalledTimes(1);
+    expect(loadChannelEpg).toHaveBeenCalledTimes(1);
+
+    await play(stream);
+    expect(document.querySelector('.loader-percent-val')!.textContent).toBe('0%');
+    expect(view.autoWakeAttempt).toBe(0);
+    expect(addRecent).toHaveBeenCalledTimes(2);
+    expect(loadChannelEpg).toHaveBeenCalledTimes(2);
   });
 });
 

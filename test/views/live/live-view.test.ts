@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { CatalogItem, CategoryRecord } from '../../../ui/core/types';
 import { $, FakeLiveApi, catRows, channel, deferred, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
 
@@ -499,16 +499,33 @@ describe('parental check and guide hand-over', () => {
   });
 
   it('opens a guide channel in its category, resets the controls and scrolls it into the list', async () => {
+    const scrolls: Array<[string, string | null, unknown]> = [];
+    const proto = HTMLElement.prototype as unknown as { scrollIntoView?: unknown };
+    const original = proto.scrollIntoView;
+    proto.scrollIntoView = function (this: HTMLElement, how: unknown) {
+      scrolls.push([this.className.split(' ')[0], this.getAttribute('data-id'), how]);
+    };
+    onTestFinished(() => {
+      proto.scrollIntoView = original;
+    });
     await screen.view.init();
     const routes = router(screen);
     setQuery('zzz');
+    $('liveSearchInput').dispatchEvent(new Event('input'));
     $('btnLiveFilterMode').click();
     $('btnLiveSearchAll').click();
+    expect($('btnClearLiveSearch').classList.contains('visible')).toBe(true);
     const target = api.channels[119];
     screen.view.openChannelFromEpg(target);
     expect(routes).toEqual(['live']);
     await flush(10);
     expect(($('liveSearchInput') as HTMLInputElement).value).toBe('');
+    expect($('btnClearLiveSearch').classList.contains('visible')).toBe(false);
+    expect($('btnLiveFilterMode').classList.contains('active-filter')).toBe(false);
+    expect(scrolls).toEqual([
+      ['cat-row-item', '1', { block: 'nearest', behavior: 'instant' }],
+      ['channel-row-item', String(target.stream_id), { block: 'center', behavior: 'instant' }],
+    ]);
     expect(screen.view.filterMode).toBe('all');
     expect(screen.view.searchAllMode).toBe(false);
     expect($('btnLiveSearchAll').textContent).toBe('Cat.');
