@@ -275,6 +275,19 @@ describe('fallback chain', () => {
     ]);
   });
 
+  it('a failed remux retries on the HLS address with a transcode', async () => {
+    await play({ stream_id: 2, name: 'Doc' });
+    kit.last.info({ videoCodec: 'avc1.64001f', audioCodec: 'ac-3' });
+    await settle(50);
+    kit.last.fail();
+    await settle();
+    expect(seq().map((s) => s.slice(0, 3))).toEqual([
+      ['mpegts', tsOf(2), null],
+      ['ffmpeg', tsOf(2), 'remux'],
+      ['ffmpeg', hlsOf(2), 'transcode'],
+    ]);
+  });
+
   it('waits briefly for the media facts after an early media error, then picks remux for AC-3', async () => {
     await play({ stream_id: 3, name: 'Film' });
     kit.last.fail('media');
