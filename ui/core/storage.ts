@@ -4,6 +4,7 @@
 import type { HostBridge } from '../../host/contract';
 import type { CatalogItem, CollectionKind, ItemId, ProviderProfile } from './types';
 import { showToast, translate } from './ui-helpers';
+import { fr } from './i18n/fr';
 
 /** The seven slots the page owns, in the order every save pass sends them. */
 export const PAGE_SLOTS = [
@@ -44,7 +45,6 @@ export const RESUME_MIN_SECONDS = 10;
 /** Profile fields the local mirror never holds: the secret, and a picked playlist's whole text. */
 const MIRROR_OMITTED_PROFILE_FIELDS = ['password', 'm3uContent'] as const;
 
-const HOST_UNAVAILABLE_FALLBACK = 'Données locales utilisées : vos changements ne seront pas enregistrés.';
 
 export type NotificationItem = Record<string, unknown>;
 export type FavoriteItem = CatalogItem;
@@ -186,7 +186,7 @@ export class StorageManager {
       // back would overwrite the host's good copy.
       this.hostDisabled = true;
       this.loadFromMirror();
-      showToast(translate('storage_host_unavailable', HOST_UNAVAILABLE_FALLBACK), 'warning');
+      showToast(translate('storage_host_unavailable', fr.storage_host_unavailable), 'warning');
       return;
     }
     this.applySnapshot(snapshot);

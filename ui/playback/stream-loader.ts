@@ -2,6 +2,8 @@
 // engine and media events, start-up time-out, error card with retry, and the
 // corner badge shown when started playback stalls.
 import { playbackLibraries, type HlsInstance, type MpegTsPlayer } from './engines/libs';
+import { fr } from '../core/i18n/fr';
+import { translate as translateWithFallback } from '../core/ui-helpers';
 
 export interface LoaderStartOptions {
   timeoutMs?: unknown;
@@ -19,24 +21,9 @@ const REBUFFER_WAIT_MS = 2000;
 const END_OF_STREAM_CHECK_MS = 1200;
 const MAX_STAGE = 95;
 
-// French is the reference language: shown as is when no dictionary is loaded.
-const FALLBACK_TEXTS: Record<string, string> = {
-  loader_connecting: 'Connexion au flux...',
-  loader_receiving: 'Réception des données...',
-  loader_buffering: 'Mise en mémoire tampon...',
-  loader_transcoding: 'Décodage universel FFmpeg...',
-  loader_ready: 'Flux prêt',
-  stream_error_title: 'Stream Error',
-  stream_error_timeout: 'Délai dépassé : le flux ne répond pas',
-  stream_offline: 'Flux indisponible ou hors ligne',
-  retry_stream: '↻ Réessayer',
-};
-
 /** Translated text of a key, the French text when no dictionary answers. */
 export function translate(key: string): string {
-  const text = typeof window === 'undefined' ? undefined : window.i18n?.t?.(key);
-  if (typeof text === 'string' && text !== '' && text !== key) return text;
-  return FALLBACK_TEXTS[key] ?? text ?? key;
+  return translateWithFallback(key, (fr as Record<string, string>)[key] ?? key);
 }
 
 const QUALITY_RULES: ReadonlyArray<[readonly string[], string]> = [
