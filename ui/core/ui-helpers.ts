@@ -1,6 +1,7 @@
 // Small page-wide helpers shared by every screen: toasts, toolbar buttons,
 // volume fills, accent-free search, and the fold controls of the browse screens.
 import { AppIcons, escapeHtml, isGlyphKey, type GlyphKey } from './icons';
+import { fr, type TranslationKey } from './i18n/fr';
 
 export { escapeHtml };
 
@@ -29,6 +30,11 @@ export function translate(key: string, fallback: string, ...args: unknown[]): st
     // fall through to the fallback text
   }
   return fallback;
+}
+
+/** The text of a dictionary key, the French reference text when no text service answers. */
+export function tr(key: TranslationKey, ...args: unknown[]): string {
+  return translate(key, fr[key], ...args);
 }
 
 function settings(): SettingsStore | undefined {

@@ -4,7 +4,7 @@
 import { AppIcons } from '../../core/icons';
 import { el, iconNode, mutedLine } from './dom';
 import { SEARCH_DEBOUNCE_MS, pageSearchUtils, textMatches, type SearchMatcher } from './rules';
-import { translate } from '../../core/ui-helpers';
+import { translate, tr } from '../../core/ui-helpers';
 
 export { el, mutedLine };
 
@@ -92,7 +92,7 @@ export function drawScopePill(pill: HTMLElement | null, searchAll: boolean): voi
 export function drawScopeHint(hint: HTMLElement | null, visible: boolean, count: number): void {
   if (!hint) return;
   hint.classList.toggle('visible', visible);
-  hint.textContent = visible ? `${translate('search_fallback_all', 'Résultats trouvés dans tout le catalogue')} (${count})` : '';
+  hint.textContent = visible ? `${tr('search_fallback_all')} (${count})` : '';
 }
 
 /** Removes `active` from every row and folder of a section (and `active-rec-filter` where given). */

@@ -6,7 +6,7 @@
 // gives its element ids, its provider calls and its rows; what it does beyond
 // the family (the live filter mode, the movie resume folder...) it adds itself.
 import type { CategoryRecord } from '../../core/types';
-import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate } from '../../core/ui-helpers';
+import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate, tr } from '../../core/ui-helpers';
 import {
   bindCategorySearch,
   bindListSearch,
@@ -240,7 +240,7 @@ export function browseScreen<Item extends object>() {
         if (!list) return;
         const ticket = this.categoryLoads.begin(this.profileKey());
         const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
-        list.replaceChildren(mutedLine(translate('loading', 'Chargement...')));
+        list.replaceChildren(mutedLine(tr('loading')));
         try {
           const client = api();
           const fetchCategories = providerList<CategoryRecord>(this.browse.categoriesCall);
@@ -264,7 +264,7 @@ export function browseScreen<Item extends object>() {
           this.updateFolderBadges();
 
           const rows: HTMLElement[] = [
-            categoryRow({ name: translate('all_categories', 'Toutes les catégories'), count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) }),
+            categoryRow({ name: tr('all_categories'), count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) }),
           ];
           for (const cat of this.categories) {
             const name = cat?.category_name === null || cat?.category_name === undefined ? '' : String(cat.category_name);
@@ -278,7 +278,7 @@ export function browseScreen<Item extends object>() {
         } catch (err) {
           if (!current()) return;
           console.error(this.browse.loadErrorText, err);
-          list.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
+          list.replaceChildren(mutedLine(tr('error'), 'is-error'));
         }
       }
 
@@ -303,7 +303,7 @@ export function browseScreen<Item extends object>() {
               console.error(`${this.browse.logTag} parental check failed:`, err);
             }
             if (!allowed) {
-              showToast(translate('parental_access_blocked', 'Accès verrouillé par le contrôle parental.'), 'warning');
+              showToast(tr('parental_access_blocked'), 'warning');
               return false;
             }
             if (choice !== this.choiceSeq) return true;
@@ -326,7 +326,7 @@ export function browseScreen<Item extends object>() {
         } catch (err) {
           if (this.listLoads.isCurrent(ticket, this.profileKey())) {
             console.error(`${this.browse.logTag} list failed:`, err);
-            grid.replaceChildren(mutedLine(translate('error', 'Erreur'), 'is-error'));
+            grid.replaceChildren(mutedLine(tr('error'), 'is-error'));
           }
         }
         return true;
@@ -371,7 +371,7 @@ export function browseScreen<Item extends object>() {
           if (area) area.scrollTop = 0;
         }
         if (this.filteredStreams.length === 0) {
-          grid.replaceChildren(mutedLine(translate('no_results', 'Aucun résultat trouvé')));
+          grid.replaceChildren(mutedLine(tr('no_results')));
           return;
         }
         this.renderNextBatch();

@@ -3,7 +3,7 @@
 // recordings folder, the programme-list toolbar and the guide hand-over. Its
 // player lives in live-player.ts; the screen owns it.
 import type { CatalogItem, CategoryRecord, EpgListing } from '../../core/types';
-import { showToast, translate } from '../../core/ui-helpers';
+import { showToast, translate, tr } from '../../core/ui-helpers';
 import { byId, drawScopePill, el, itemRow } from '../browse/controls';
 import { idText, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
 import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/screen';
@@ -266,7 +266,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
       logo,
       name,
       titleBadge: quality ? el('span', { class: 'ch-row-quality-badge', text: quality }) : null,
-      subtext: el('div', { class: 'ch-row-subtext', text: channelSubtext(item, num, translate('catchup_available', 'Rattrapage disponible')) }),
+      subtext: el('div', { class: 'ch-row-subtext', text: channelSubtext(item, num, tr('catchup_available')) }),
       heart: this.rowHeart(item),
     });
     row.addEventListener('click', () => void this.playStream(item));

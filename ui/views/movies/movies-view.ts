@@ -2,7 +2,7 @@
 // resume folder, the rating and date sorts, the hero over the player, the
 // details sheet, and the movie instance of the on-demand player.
 import type { VodInfo, VodStream } from '../../core/types';
-import { translate } from '../../core/ui-helpers';
+import { tr } from '../../core/ui-helpers';
 import { byId, drawHeartGlyph, el, itemRow, mutedLine } from '../browse/controls';
 import { LoadSequence, idText, itemName, sameId } from '../browse/rules';
 import { browseScreen, type BrowseParams } from '../browse/screen';
@@ -172,10 +172,10 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
     this.setText('vodFsTitle', 'Film');
     const play = byId<HTMLButtonElement>('btnVodHeroPlay');
     if (play) {
-      play.textContent = `▶ ${translate('watch_now', 'REGARDER')}`;
+      play.textContent = `▶ ${tr('watch_now')}`;
       play.onclick = null;
     }
-    byId('vodDetailsPane')?.replaceChildren(mutedLine(translate('select_movie_hint', 'Sélectionnez un film dans la liste pour afficher sa fiche et le lancer')));
+    byId('vodDetailsPane')?.replaceChildren(mutedLine(tr('select_movie_hint')));
   }
 
   /** After a category's list: the first movie is selected when none is; nothing plays. */
@@ -330,8 +330,8 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
 
   private playLabelFor(movie: VodStream): string {
     return playLabel(this.savedSecondsOf(movie), {
-      resumeAt: translate('resume_at', 'Reprendre à'),
-      watchNow: translate('watch_now', 'REGARDER'),
+      resumeAt: tr('resume_at'),
+      watchNow: tr('watch_now'),
     });
   }
 
@@ -353,7 +353,7 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
     play.addEventListener('click', () => void this.playMovie(movie));
     const fs = el('button', {
       class: 'vod-details-btn',
-      text: fullscreenLabel(translate('epg_fullscreen_btn', '⛶ Plein Écran')),
+      text: fullscreenLabel(tr('epg_fullscreen_btn')),
       attrs: { type: 'button', id: 'btnVodDetailsFs' },
     });
     fs.addEventListener('click', () => {
@@ -368,9 +368,9 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
 
     const credits: HTMLElement[] = [];
     const director = presentText(inf.director);
-    if (director !== null) credits.push(el('div', { class: 'vod-credit-line' }, [el('b', { text: `${translate('director', 'Réalisateur')}: ` }), director]));
+    if (director !== null) credits.push(el('div', { class: 'vod-credit-line' }, [el('b', { text: `${tr('director')}: ` }), director]));
     const cast = presentText(inf.cast);
-    if (cast !== null) credits.push(el('div', { class: 'vod-credit-line' }, [el('b', { text: `${translate('cast', 'Casting')}: ` }), cast]));
+    if (cast !== null) credits.push(el('div', { class: 'vod-credit-line' }, [el('b', { text: `${tr('cast')}: ` }), cast]));
     const plot = presentText(inf.plot);
 
     const parts: Array<HTMLElement | null> = [

@@ -3,7 +3,7 @@
 // season tabs and episode list, and next / previous within the shown season.
 // Its player is the on-demand player's episode instance.
 import type { Episode, SeriesInfo, SeriesItem } from '../../core/types';
-import { translate } from '../../core/ui-helpers';
+import { translate, tr } from '../../core/ui-helpers';
 import { byId, drawHeart, el, itemRow, spinnerLine } from '../browse/controls';
 import { LoadSequence, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
 import { browseScreen, type BrowseParams } from '../browse/screen';
@@ -342,7 +342,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const rating = ratingText(series.rating);
     const genre = firstText(series.genre);
     byId('seriesHeroMeta')?.replaceChildren(...[rating !== null ? pill(`★ ${rating}`, 'gold') : null, genre !== null ? pill(genre) : null].filter((n) => n !== null));
-    this.setText('btnSeriesHeroPlay', heroLoadingLabel(translate('loading', 'Chargement...')));
+    this.setText('btnSeriesHeroPlay', heroLoadingLabel(tr('loading')));
 
     this.renderSeriesHeader(series, null);
     byId('seriesSeasonsBar')?.replaceChildren();
@@ -368,7 +368,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       const seasons = seasonsOf(this.activeSeriesInfo);
       if (seasons.length === 0) {
         byId('seriesEpisodesList')?.replaceChildren(this.hintLine('no_results', 'Aucun résultat trouvé'));
-        this.setText('btnSeriesHeroPlay', translate('no_results', 'Aucun résultat trouvé'));
+        this.setText('btnSeriesHeroPlay', tr('no_results'));
         return;
       }
       this.drawSeasonTabs(seasons);
@@ -377,22 +377,22 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       this.renderEpisodes(first.episodes);
       const firstEpisode = first.episodes[0];
       if (firstEpisode) {
-        this.setText('btnSeriesHeroPlay', heroEpisodeLabel(first.key, firstEpisode, translate('watch_episode', "Lire l'épisode")));
+        this.setText('btnSeriesHeroPlay', heroEpisodeLabel(first.key, firstEpisode, tr('watch_episode')));
         this.heroAction = () => void this.playEpisode(firstEpisode);
       } else {
-        this.setText('btnSeriesHeroPlay', translate('no_results', 'Aucun résultat trouvé'));
+        this.setText('btnSeriesHeroPlay', tr('no_results'));
       }
     } catch (err) {
       console.error('[series] details not drawn:', err);
       byId('seriesEpisodesList')?.replaceChildren(this.hintLine('error', 'Erreur'));
-      this.setText('btnSeriesHeroPlay', translate('error', 'Erreur'));
+      this.setText('btnSeriesHeroPlay', tr('error'));
     }
   }
 
   private drawSeasonTabs(seasons: ReturnType<typeof seasonsOf>): void {
     const bar = byId('seriesSeasonsBar');
     if (!bar) return;
-    const word = translate('season', 'Saison');
+    const word = tr('season');
     const tabs = seasons.map((season, index) => {
       const tab = el('button', { class: `btn-season${index === 0 ? ' active' : ''}`, text: `${word} ${season.key}`, attrs: { type: 'button', 'data-season': season.key } });
       tab.addEventListener('click', () => {
@@ -439,8 +439,8 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const box = byId('seriesEpisodesList');
     if (!box) return;
     const activeId = episodeIdOf(this.activeEpisode);
-    const episodeWord = translate('episode', 'Épisode');
-    const playingText = translate('playing_now', 'EN LECTURE');
+    const episodeWord = tr('episode');
+    const playingText = tr('playing_now');
     const cover = this.activeSeries?.cover;
     const store = storage();
     const rows = this.currentEpisodes.map((episode) => {
