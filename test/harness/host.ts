@@ -26,7 +26,8 @@ export function makeTestDirs(): TestDirs {
 }
 
 export function removeTestDirs(dirs: TestDirs): void {
-  rmSync(dirs.home, { recursive: true, force: true });
+  // A Chromium that is still closing may write a last file into its profile.
+  rmSync(dirs.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 }
 
 /** A desktop that records every call and answers what the test sets. */

@@ -60,7 +60,14 @@ let dirs: TestDirs | null = null;
 
 afterEach(async () => {
   for (const host of running.splice(0)) {
-    if (host.child.exitCode === null) host.child.kill('SIGKILL');
+    if (host.child.exitCode === null && host.child.signalCode === null) {
+      // A host asked to quit closes its Chromium first, so nothing writes into the
+      // profile while the folder is removed; one that hangs is killed.
+      host.child.kill('SIGTERM');
+      const killer = setTimeout(() => host.child.kill('SIGKILL'), 10_000);
+      await host.exit;
+      clearTimeout(killer);
+    }
     await host.exit;
   }
   if (dirs) removeTestDirs(dirs);
