@@ -101,15 +101,7 @@ export function installAllFakes(log: string[], opts: { profile?: unknown; bridge
   if (opts.bridge) w.hostBridge = opts.bridge;
 }
 
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../harness/deferred';
 
 /** Makes `document.pictureInPictureElement` answer the given element. */
 export function setPipElement(el: Element | null, exit?: () => Promise<void>): void {

@@ -207,15 +207,7 @@ export const flush = async (rounds = 6) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../harness/deferred';
 
 /** Profiles as the host was last told, or null before any write. */
 export function lastWritten(bridge: StoreBridge, slot: string): unknown {

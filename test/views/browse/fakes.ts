@@ -7,24 +7,13 @@ import { StorageManager } from '../../../ui/core/storage';
 import type { CategoryRecord } from '../../../ui/core/types';
 import type { EngineAttempt, EngineKit, HlsHooks, HlsSettings, NativeHooks } from '../../../ui/playback/engines';
 import { sectionMarkup } from './markup';
+import { deferred, type Deferred } from '../../harness/deferred';
 
 export { sectionMarkup };
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+export type { Deferred } from '../../harness/deferred';
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../harness/deferred';
 
 /**
  * A provider client over fixed lists. Each answer goes through a gate named
