@@ -134,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   for (const page of [indexPath, join(distDir, 'splash.html'), join(distDir, 'blank.html')]) {
     if (!existsSync(page)) {
       lock.release();
-      throw new HostStartError(`The page is not built (${page} is missing). Run: node scripts/build.mjs`);
+      throw new HostStartError(`The page is not built (${page} is missing). Run: npm run build`);
     }
   }
 

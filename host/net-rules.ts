@@ -1,20 +1,14 @@
 // The host's rules for the page's web traffic: which requests keep the page's
 // own headers, what the others carry instead, the cross-origin headers every
 // response gets, and which permissions a page may have.
+import { outsideServiceHosts } from '../ui/core/deployment';
 
-/** Requests to these hosts (matched as substrings of the host name) keep the page's headers. */
-export const BYPASS_HEADER_HOSTS = [
-  '127.0.0.1',
-  'localhost',
-  // the maker's web host: remote notifications document and the ad page
-  'zelvano.app',
-  // the public movie database whose pictures the catalogues show
-  'tmdb.org',
-  // the two IP-geolocation services and the forecast service of the header weather
-  'ipwho.is',
-  'ipapi.co',
-  'open-meteo.com',
-] as const;
+/**
+ * Requests to these hosts (matched as substrings of the host name) keep the page's
+ * headers: the loopback names, then the outside services of the deployment (the
+ * maker's web host, the movie database, the two geolocation services, the forecast).
+ */
+export const BYPASS_HEADER_HOSTS: readonly string[] = Object.freeze(['127.0.0.1', 'localhost', ...outsideServiceHosts()]);
 
 export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 

@@ -1,9 +1,10 @@
 // Bundles the page into dist/: one script for the page, one for the splash,
 // and copies the index page, the style sheets and the assets beside them.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withFrameSources } from '../ui/core/deployment.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -30,6 +31,9 @@ await build({
 for (const file of readdirSync(join(root, 'ui'))) {
   if (/\.(html|css)$/.test(file)) cpSync(join(root, 'ui', file), join(dist, file));
 }
+// The frame policy names the deployment's hosts: written from the one place that sets them.
+const index = join(dist, 'index.html');
+writeFileSync(index, withFrameSources(readFileSync(index, 'utf8')));
 const splashDir = join(root, 'host/splash');
 if (existsSync(splashDir)) {
   for (const file of readdirSync(splashDir)) {

@@ -12,6 +12,8 @@ command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v zenity >/dev/null 2>&1 || missing+=(zenity)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+# The tests' stand-ins for outside web services serve TLS with a throwaway certificate.
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 # The interface draws some signs (stars, clocks, bins) from the colour emoji font.
 if command -v dpkg >/dev/null 2>&1; then
   dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)

@@ -16,6 +16,8 @@ export interface SampleProfileStart {
   dataset?: DatasetName;
   /** More fields of the stored document (resume positions, settings...). */
   store?: Record<string, unknown>;
+  /** More Chromium switches (the outside services' stand-in gives its own). */
+  extraChromiumArgs?: readonly string[];
 }
 
 export class HostSession {
@@ -24,8 +26,8 @@ export class HostSession {
   provider: SampleProvider | null = null;
 
   /** The host on an empty store. */
-  async startEmpty(): Promise<TestHost> {
-    this.host = await startTestHost();
+  async startEmpty(extraChromiumArgs?: readonly string[]): Promise<TestHost> {
+    this.host = await startTestHost({ extraChromiumArgs });
     this.dirs = this.host.dirs;
     return this.host;
   }
@@ -45,7 +47,7 @@ export class HostSession {
       password: provider.password,
     };
     writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
-    this.host = await startTestHost({ dirs });
+    this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs });
     return this.host;
   }
 
@@ -67,7 +69,7 @@ export function hostSession(scope: 'each' | 'all' = 'each'): HostSession {
   const session = new HostSession();
   beforeAll(() => {
     if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-      throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
+      throw new Error('dist/ holds no page bundle: run `npm run build` first');
     }
   });
   (scope === 'each' ? afterEach : afterAll)(() => session.close());

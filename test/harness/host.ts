@@ -92,6 +92,8 @@ export interface TestHostOptions {
   indexPage?: string;
   desktop?: RecordingDesktop;
   proxy?: IdleProxy;
+  /** More Chromium switches (the outside services' stand-in gives its own). */
+  extraChromiumArgs?: readonly string[];
 }
 
 export interface TestHost {
@@ -115,6 +117,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     runtimeDir: dirs.runtime,
     chromiumPath: process.env.ZELVANO_TEST_CHROMIUM || null,
     headless: true,
+    extraChromiumArgs: options.extraChromiumArgs,
     indexPage,
     engine: proxy,
     desktop,

@@ -8,6 +8,8 @@ import { BRIDGE_MEMBERS } from '../../host/contract';
 import { IdleProxy, RecordingDesktop, makeTestDirs, removeTestDirs, startTestHost, type TestHost } from '../harness/host';
 import { startHost } from '../../host/app';
 import { startSampleProvider } from '../sample-provider/server';
+import { sendJson, startOutsideServices, type OutsideServices } from '../sample-provider/outside-services';
+import { DEPLOYMENT } from '../../ui/core/deployment';
 
 type PageWindow = Window & { __bridgeAtFirstScript?: string; __events?: string[] };
 
@@ -253,6 +255,7 @@ describe('header and response rules', () => {
   let th: TestHost;
   let page: Page;
   let corsServer: Server;
+  let outside: OutsideServices;
   let corsUrl: string;
 
   beforeAll(async () => {
@@ -262,7 +265,11 @@ describe('header and response rules', () => {
     });
     await new Promise<void>((resolve) => corsServer.listen(0, '127.0.0.2', resolve));
     corsUrl = `http://127.0.0.2:${(corsServer.address() as AddressInfo).port}/`;
-    th = await startTestHost({ indexPage: 'bridge.html' });
+    outside = await startOutsideServices();
+    for (const address of [DEPLOYMENT.geolocationPrimary, DEPLOYMENT.forecastService, DEPLOYMENT.makerWebHost]) {
+      outside.serve(new URL(address).hostname, (_req, res) => sendJson(res, 200, { ok: 1 }));
+    }
+    th = await startTestHost({ indexPage: 'bridge.html', extraChromiumArgs: outside.chromiumArgs });
     page = await th.shown();
   });
 
@@ -270,6 +277,7 @@ describe('header and response rules', () => {
     await th?.quit();
     if (th) removeTestDirs(th.dirs);
     corsServer?.close();
+    await outside?.close();
   });
 
   it('a provider host gets the VLC User-Agent and no Origin or Referer; 127.0.0.1 keeps the page\'s headers', async () => {
@@ -290,6 +298,23 @@ describe('header and response rules', () => {
       await provider.close();
       await loopback.close();
     }
+  });
+
+  it('the outside services of the deployment keep the page\'s headers', async () => {
+    const pageAgent = await page.evaluate(() => navigator.userAgent);
+    const answers = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).json())), [
+      `${DEPLOYMENT.geolocationPrimary}/?fields=success`,
+      `${DEPLOYMENT.forecastService}/v1/forecast?latitude=1`,
+      `${DEPLOYMENT.makerWebHost}/pc-notifications.json?t=1`,
+    ]);
+    expect(answers).toEqual([{ ok: 1 }, { ok: 1 }, { ok: 1 }]);
+    const seen = outside.requests.map((r) => [r.host, r.path, r.headers['user-agent']]);
+    expect(seen).toHaveLength(3);
+    expect(seen).toEqual(expect.arrayContaining([
+      [new URL(DEPLOYMENT.geolocationPrimary).hostname, '/', pageAgent],
+      [new URL(DEPLOYMENT.forecastService).hostname, '/v1/forecast', pageAgent],
+      [new URL(DEPLOYMENT.makerWebHost).hostname, '/pc-notifications.json', pageAgent],
+    ]));
   });
 
   it('a provider\'s own Access-Control-Allow-Origin reaches the page as "*"', async () => {

@@ -1,5 +1,5 @@
 // The built page in the real host: first route, header, the one ready message and the window buttons.
-// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostSession } from '../harness/host-session';

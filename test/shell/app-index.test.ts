@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '../../ui/shell/app';
+import { DEPLOYMENT, frameSources, withFrameSources } from '../../ui/core/deployment';
 
 const html = readFileSync(join(process.cwd(), 'ui/index.html'), 'utf8');
 let doc: Document;
@@ -106,6 +107,14 @@ describe('content policy', () => {
     const frames = policy().get('frame-src') ?? [];
     expect(frames[0]).toBe("'self'");
     expect(frames.slice(1).every((s) => s.startsWith('https://'))).toBe(true);
+  });
+
+  it('the build writes the frame sources from the deployment settings', () => {
+    const other = { ...DEPLOYMENT, makerWebHost: 'https://maker.example:8443/x', adHosts: ['https://ads.example'] };
+    const built = withFrameSources(html, other);
+    expect(built).toContain("frame-src 'self' https://maker.example:8443 https://ads.example;");
+    expect(withFrameSources(html)).toContain(`frame-src ${frameSources().join(' ')};`);
+    expect(() => withFrameSources('<meta content="default-src \'self\'">')).toThrow(/frame-src/);
   });
 
   it('never lets inline or evaluated script run', () => {

@@ -1,7 +1,7 @@
 // The login screen in the real host against the sample provider: sign-ins,
 // the picked and chosen playlist files, a failed playlist sign-in, and
 // deleting a profile through the system's confirmation box.
-// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ let dirs: TestDirs | null = null;
 
 beforeAll(async () => {
   if (!existsSync(join(process.cwd(), 'dist/index.html')) || !existsSync(join(process.cwd(), 'dist/app.js'))) {
-    throw new Error('dist/ holds no page bundle: run `node scripts/build.mjs` first');
+    throw new Error('dist/ holds no page bundle: run `npm run build` first');
   }
   provider = await startSampleProvider({ dataset: 'showcase' });
   const res = await fetch(playlistUrl());

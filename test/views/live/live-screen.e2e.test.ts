@@ -1,5 +1,5 @@
 // The live TV screen in the real host against the sample provider.
-// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostSession } from '../../harness/host-session';

@@ -1,5 +1,5 @@
 // The movies screen in the real host against the sample provider.
-// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { describe, expect, it } from 'vitest';
 import { hostSession } from '../../harness/host-session';
 import { MARKUP_NAME } from '../../sample-provider/datasets/showcase';

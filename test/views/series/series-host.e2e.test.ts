@@ -1,7 +1,7 @@
 // The built page in the real host with a stored profile of the sample provider:
 // the series route lists the catalogue, selects the first series without
 // playing, and plays an episode chosen in its list.
-// Needs the page bundle in dist/ (`node scripts/build.mjs`, which `npm test` runs first).
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hostSession } from '../../harness/host-session';
 import { SHOWCASE_IDS } from '../../sample-provider/server';
