@@ -410,4 +410,14 @@ export const de = {
   // Storage and sign-in notices
   storage_host_unavailable: 'Lokale Daten werden verwendet: Ihre Änderungen werden nicht gespeichert.',
   profile_save_refused: 'Dieses Profil ist zu groß zum Speichern.',
+
+  // Notification centre: entry times, subscription end, fallbacks
+  notif_untitled: 'Benachrichtigung',
+  notif_time_now: 'Gerade eben',
+  notif_time_min: '%d Min.',
+  notif_time_hours: '%d Std.',
+  notif_time_days: '%d T.',
+  notif_expires_today: 'Läuft heute ab',
+  notif_expires_days: 'Noch %d Tage',
+  notif_rec_channel: 'TV-Sender',
 } as const satisfies Dictionary;

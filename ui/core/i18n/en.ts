@@ -410,4 +410,14 @@ export const en = {
   // Storage and sign-in notices
   storage_host_unavailable: 'Using local data: your changes will not be saved.',
   profile_save_refused: 'This profile is too large to be saved.',
+
+  // Notification centre: entry times, subscription end, fallbacks
+  notif_untitled: 'Notification',
+  notif_time_now: 'Just now',
+  notif_time_min: '%d min',
+  notif_time_hours: '%d h',
+  notif_time_days: '%d d',
+  notif_expires_today: 'Expires today',
+  notif_expires_days: '%d days left',
+  notif_rec_channel: 'TV channel',
 } as const satisfies Dictionary;

@@ -410,4 +410,14 @@ export const es = {
   // Storage and sign-in notices
   storage_host_unavailable: 'Se están usando los datos locales: tus cambios no se guardarán.',
   profile_save_refused: 'Este perfil es demasiado grande para guardarse.',
+
+  // Notification centre: entry times, subscription end, fallbacks
+  notif_untitled: 'Notificación',
+  notif_time_now: 'Ahora mismo',
+  notif_time_min: '%d min',
+  notif_time_hours: '%d h',
+  notif_time_days: '%d d',
+  notif_expires_today: 'Caduca hoy',
+  notif_expires_days: 'Quedan %d días',
+  notif_rec_channel: 'Canal de TV',
 } as const satisfies Dictionary;

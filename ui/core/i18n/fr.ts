@@ -410,6 +410,16 @@ export const fr = {
   // Storage and sign-in notices
   storage_host_unavailable: 'Données locales utilisées : vos changements ne seront pas enregistrés.',
   profile_save_refused: 'Ce profil est trop volumineux pour être enregistré.',
+
+  // Notification centre: entry times, subscription end, fallbacks
+  notif_untitled: 'Notification',
+  notif_time_now: 'À l’instant',
+  notif_time_min: '%d min',
+  notif_time_hours: '%d h',
+  notif_time_days: '%d j',
+  notif_expires_today: 'Expire aujourd’hui',
+  notif_expires_days: '%d j',
+  notif_rec_channel: 'Chaîne TV',
 } as const;
 
 export type TranslationKey = keyof typeof fr;

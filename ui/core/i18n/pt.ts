@@ -410,4 +410,14 @@ export const pt = {
   // Storage and sign-in notices
   storage_host_unavailable: 'A usar dados locais: as suas alterações não serão guardadas.',
   profile_save_refused: 'Este perfil é demasiado grande para ser guardado.',
+
+  // Notification centre: entry times, subscription end, fallbacks
+  notif_untitled: 'Notificação',
+  notif_time_now: 'Agora mesmo',
+  notif_time_min: '%d min',
+  notif_time_hours: '%d h',
+  notif_time_days: '%d d',
+  notif_expires_today: 'Expira hoje',
+  notif_expires_days: 'Faltam %d dias',
+  notif_rec_channel: 'Canal de TV',
 } as const satisfies Dictionary;
