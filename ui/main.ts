@@ -22,6 +22,7 @@
 // A global whose module does not exist yet is simply absent: every call on it is skipped.
 import { I18n } from './core/i18n';
 import { StorageManager } from './core/storage';
+import { PersonalizationParentalManager } from './shell/personalization-parental';
 import './core/icons';
 import './core/ui-helpers';
 import { StreamMarqueeManager } from './shell/marquee';
@@ -32,10 +33,12 @@ import { LoginView } from './shell/login';
 import { LiveView } from './views/live/live-view';
 import { MoviesView } from './views/movies/movies-view';
 import { SeriesView } from './views/series/series-view';
+import { SettingsView } from './shell/settings';
 import { AppRouter } from './shell/app';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager();
+window.personalizationParental = new PersonalizationParentalManager();
 window.streamMarquee = new StreamMarqueeManager();
 window.notificationCenter = new NotificationCenter();
 window.weatherWidget = new WeatherWidget();
@@ -44,6 +47,7 @@ window.loginView = new LoginView();
 window.liveView = new LiveView();
 window.moviesView = new MoviesView();
 window.seriesView = new SeriesView();
+window.settingsView = new SettingsView();
 window.appRouter = new AppRouter();
 
 const router = window.appRouter;

@@ -18,6 +18,8 @@ export interface SampleProfileStart {
   store?: Record<string, unknown>;
   /** More Chromium switches (the outside services' stand-in gives its own). */
   extraChromiumArgs?: readonly string[];
+  /** Runs once the provider is up and before the host starts (knobs the first requests must meet). */
+  prepareProvider?: (provider: SampleProvider) => void | Promise<void>;
 }
 
 export class HostSession {
@@ -36,6 +38,7 @@ export class HostSession {
   async startWithSampleProfile(options: SampleProfileStart = {}): Promise<TestHost> {
     const provider = await startSampleProvider({ dataset: options.dataset ?? 'showcase' });
     this.provider = provider;
+    await options.prepareProvider?.(provider);
     const dirs = makeTestDirs();
     this.dirs = dirs;
     const profile = {
@@ -48,6 +51,15 @@ export class HostSession {
     };
     writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
     this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs });
+    return this.host;
+  }
+
+  /** Quits the host and starts it again on the same home folder, as a user restarting the program. */
+  async restart(extraChromiumArgs?: readonly string[]): Promise<TestHost> {
+    if (!this.host || !this.dirs) throw new Error('no host to restart');
+    await this.host.quit();
+    this.host = null;
+    this.host = await startTestHost({ dirs: this.dirs, extraChromiumArgs });
     return this.host;
   }
 

@@ -1,6 +1,6 @@
 // The real host, in this test process, on headless Chromium with a temporary
 // home: tests reach the splash and the main window's page, and quit it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -134,4 +134,20 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     shown: () => host.mainWindowShown,
     quit: () => host.quit(),
   };
+}
+
+/** The command line of the Chromium main process that runs on a host's home (its helpers carry --type=). */
+export function chromiumCommandLine(dirs: TestDirs): string[] {
+  const profileFlag = `--user-data-dir=${join(dirs.appData, 'browser-profile')}`;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(profileFlag) && !args.some((a) => a.startsWith('--type='))) return args;
+  }
+  throw new Error(`no Chromium runs on ${dirs.appData}`);
 }
