@@ -15,7 +15,7 @@
 //  12 liveView                LiveView                        views/live/live-view
 //  13 moviesView              MoviesView                      views/movies
 //  14 seriesView              SeriesView                      views/series/series-view
-//  15 epgView                 EpgView                         views/epg
+//  15 epgView                 EpgView                         views/epg/epg-view
 //  16 favoritesView           FavoritesView                   shell/favorites
 //  17 settingsView            SettingsView                    shell/settings
 //  18 appRouter               AppRouter                       shell/app
@@ -33,6 +33,7 @@ import { LoginView } from './shell/login';
 import { LiveView } from './views/live/live-view';
 import { MoviesView } from './views/movies/movies-view';
 import { SeriesView } from './views/series/series-view';
+import { EpgView } from './views/epg/epg-view';
 import { SettingsView } from './shell/settings';
 import { AppRouter } from './shell/app';
 
@@ -47,6 +48,7 @@ window.loginView = new LoginView();
 window.liveView = new LiveView();
 window.moviesView = new MoviesView();
 window.seriesView = new SeriesView();
+window.epgView = new EpgView();
 window.settingsView = new SettingsView();
 window.appRouter = new AppRouter();
 

@@ -5,6 +5,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { FfmpegStreamEngine } from '../../host/ffmpeg-engine';
 import { STORE_FILE_NAME } from '../../host/store';
 import { startSampleProvider, type DatasetName, type SampleProvider } from '../sample-provider/server';
 import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from './host';
@@ -20,6 +21,8 @@ export interface SampleProfileStart {
   extraChromiumArgs?: readonly string[];
   /** Runs once the provider is up and before the host starts (knobs the first requests must meet). */
   prepareProvider?: (provider: SampleProvider) => void | Promise<void>;
+  /** The real streaming proxy; the idle one otherwise. */
+  engine?: FfmpegStreamEngine;
 }
 
 export class HostSession {
@@ -50,7 +53,7 @@ export class HostSession {
       password: provider.password,
     };
     writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
-    this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs });
+    this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs, engine: options.engine });
     return this.host;
   }
 

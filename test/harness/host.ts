@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/app';
 import type { FfmpegProxyInfo } from '../../host/contract';
+import type { FfmpegStreamEngine } from '../../host/ffmpeg-engine';
 import type { DesktopServices, NoticeRequest } from '../../host/platform/desktop';
 import { fileKeySource } from '../../host/platform/key-sources';
 
@@ -92,6 +93,8 @@ export interface TestHostOptions {
   indexPage?: string;
   desktop?: RecordingDesktop;
   proxy?: IdleProxy;
+  /** The real streaming proxy, in place of the idle one, for tests that follow FFmpeg processes. */
+  engine?: FfmpegStreamEngine;
   /** More Chromium switches (the outside services' stand-in gives its own). */
   extraChromiumArgs?: readonly string[];
 }
@@ -119,7 +122,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     headless: true,
     extraChromiumArgs: options.extraChromiumArgs,
     indexPage,
-    engine: proxy,
+    engine: options.engine ?? proxy,
     desktop,
     // The test machine has no keyring: the key file is the one in use.
     keySources: [fileKeySource(join(dirs.appData, 'store-key.json'))],
