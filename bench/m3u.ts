@@ -1,5 +1,6 @@
 // Playlist and count figures of the provider client on a generated 50 MiB
-// playlist, with two npm playlist parsers as peers on the same text.
+// playlist, with two npm playlist parsers as peers on the same text, and the
+// check and parse of one entry line of 4 MiB of attributes.
 // Prints one JSON object per figure and line; never fails on a slow figure.
 //
 //   npm run bench:m3u
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { parseM3U } from '@iptv/playlist';
 import { IptvApiClient } from '../ui/core/api';
+import { parseM3uText, validateM3uText } from '../ui/core/m3u';
 import type { CatalogItem } from '../ui/core/types';
 import { median, report } from './lib';
 
@@ -151,7 +153,39 @@ async function countsFigure(): Promise<void> {
   report({ metric: 'computeAllCounts_live_100k_ms', value: round(median(samples)), unit: 'ms' });
 }
 
+/**
+ * One entry whose line holds about 4 MiB of quoted attributes before its
+ * title: the title search and the attribute walk must stay linear in it.
+ */
+function longAttributeLine(): string {
+  const bytes = 4 * 1024 * 1024;
+  const parts: string[] = ['#EXTM3U\n#EXTINF:-1'];
+  let size = parts[0].length;
+  for (let i = 0; size < bytes; i++) {
+    const pair = ` x-attr-${i}="v,${i}"`;
+    parts.push(pair);
+    size += pair.length;
+  }
+  parts.push(' group-title="Deep" tvg-logo="https://logos.example.com/deep.png",Deep Channel\nhttp://live.example.com/live/u/p/1.ts\n');
+  return parts.join('');
+}
+
+async function longLineFigures(): Promise<void> {
+  const text = longAttributeLine();
+  const ops: Array<[string, () => void]> = [
+    ['validateM3uText', () => validateM3uText(text)],
+    ['parseM3uText', () => parseM3uText(text)],
+  ];
+  for (const [name, run] of ops) {
+    const samples: number[] = [];
+    for (let r = 0; r < RUNS; r++) samples.push(await time(run));
+    // Target: under 50 ms each.
+    report({ metric: `${name}_4mib_attribute_line_ms`, value: round(median(samples)), unit: 'ms' });
+  }
+}
+
 async function main(): Promise<void> {
+  await longLineFigures();
   const text = generatePlaylist();
   const sizeBytes = Buffer.byteLength(text);
   report({ metric: 'playlist_size', value: round(sizeBytes / (1024 * 1024)), unit: 'MiB' });

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IptvApiClient, type FetchLike } from '../../ui/core/api';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { IptvApiClient, NO_ANSWER_MESSAGE, type FetchLike } from '../../ui/core/api';
+import { deferred, type Deferred } from '../harness/deferred';
+import { PLAYLIST_TOO_LARGE_MESSAGE } from '../../ui/core/m3u';
 import type { CatalogItem, EpgReply, ProviderProfile } from '../../ui/core/types';
 import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../sample-provider/server';
 
@@ -80,6 +84,74 @@ describe('sign-in', () => {
     sp.knobs.setFailure('auth', { notJson: true });
     await expect(new IptvApiClient(recordingFetch).authenticate(sp.baseUrl, 'u', 'p')).rejects.toBeInstanceOf(SyntaxError);
     await expect(new IptvApiClient(recordingFetch).authenticate('http://127.0.0.1:1', 'u', 'p')).rejects.toThrow();
+  });
+});
+
+describe('time limit of the sign-in requests', () => {
+  const PLAYLIST = 'http://127.0.0.2:9/list.m3u';
+  /** A fetch whose answers the test gives by hand, keeping each request's signal. */
+  function heldFetch() {
+    const calls: Array<{ url: string; signal?: AbortSignal | null; answer: Deferred<Response> }> = [];
+    const fetchImpl: FetchLike = (url, init) => {
+      const answer = deferred<Response>();
+      calls.push({ url, signal: init?.signal, answer });
+      return answer.promise;
+    };
+    return { calls, fetchImpl };
+  }
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Road = [name: string, start: (api: IptvApiClient) => Promise<unknown>];
+  const roads: Road[] = [
+    ['an Xtream sign-in', (api) => api.authenticate('http://127.0.0.2:9', 'u', 'p', { answerTimeoutMs: 20_000 })],
+    ['a playlist address', (api) => api.parseM3u({ answerTimeoutMs: 20_000 })],
+  ];
+
+  it.each(roads)('%s without an answer fails after 20 s, aborting the request; a late answer reaches nobody', async (_name, start) => {
+    const { calls, fetchImpl } = heldFetch();
+    const api = new IptvApiClient(fetchImpl);
+    api.setProfile({ type: 'm3u', m3uUrl: PLAYLIST });
+    const outcome = start(api).then(() => 'answered', (err: Error) => err.message);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(NO_ANSWER_MESSAGE);
+    expect(calls[0].signal?.aborted).toBe(true);
+    calls[0].answer.resolve(new Response('#EXTINF:-1,Late\nhttp://a.example/1.ts\n'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.cache.m3uData).toBeNull();
+  });
+
+  it('gives a playlist that has begun to arrive all the time it needs', async () => {
+    const { calls, fetchImpl } = heldFetch();
+    const api = new IptvApiClient(fetchImpl);
+    api.setProfile({ type: 'm3u', m3uUrl: PLAYLIST });
+    let push!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (push = controller) });
+    const catalog = api.parseM3u({ answerTimeoutMs: 20_000 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    calls[0].answer.resolve(new Response(body));
+    await vi.advanceTimersByTimeAsync(60_000);
+    push.enqueue(new TextEncoder().encode('#EXTINF:-1,Slow\nhttp://a.example/1.ts\n'));
+    push.close();
+    expect((await catalog).liveStreams.map((i) => i.name)).toEqual(['Slow']);
+  });
+
+  it('leaves catalogue queries without a time limit', async () => {
+    const { calls, fetchImpl } = heldFetch();
+    const api = new IptvApiClient(fetchImpl);
+    api.setProfile({ type: 'm3u', m3uUrl: PLAYLIST });
+    let settled = false;
+    void api.getLiveStreams().finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(settled).toBe(false);
+    expect(calls[0].signal ?? null).toBeNull();
   });
 });
 
@@ -456,6 +528,40 @@ describe('M3U profiles', () => {
     await expect(api.getLiveCategories()).rejects.toThrow(error);
     expect(requests).toHaveLength(queries);
     expect(api.cache.m3uData).toBeNull();
+  });
+
+  it('stops reading a playlist address that sends past 50 MiB, with a clear error', async () => {
+    const MiB = 1024 * 1024;
+    let sent = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    // Sends up to 400 MiB, as fast as the client reads.
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.on('close', () => closed());
+      const chunk = Buffer.from('#EXTINF:-1,A\nhttp://a.example/1.ts\n'.repeat(MiB / 32).slice(0, MiB));
+      const pump = (): void => {
+        while (!res.destroyed && sent < 400 * MiB) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const api = signedIn({ type: 'm3u', m3uUrl: `http://127.0.0.1:${port}/endless.m3u` });
+      await expect(api.parseM3u()).rejects.toThrow(PLAYLIST_TOO_LARGE_MESSAGE);
+      await connectionClosed;
+      expect(sent).toBeGreaterThan(50 * MiB);
+      // The client hung up: what was sent beyond the limit is only what the socket buffers held.
+      expect(sent).toBeLessThan(120 * MiB);
+      expect(api.cache.m3uData).toBeNull();
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('lets a network failure through', async () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { IptvApiClient } from '../../ui/core/api';
-import { parseM3uText, validateM3uText } from '../../ui/core/m3u';
+import { PLAYLIST_TOO_LARGE_MESSAGE, parseM3uText, readPlaylistBody, validateM3uText } from '../../ui/core/m3u';
 import type { CatalogItem, M3uCatalog } from '../../ui/core/types';
 
 const lines = (...l: string[]): string => l.join('\n');
@@ -121,6 +121,29 @@ describe('M3U line rules', () => {
     expect(c.seriesCategories).toEqual([]);
   });
 
+  it.each<[name: string, attributes: string, group: string, logo: string]>([
+    ['a longer name ending in the attribute name is not the attribute', 'my-group-title="X" x_tvg-logo="http://l.example/x.png"', 'General', ''],
+    ['the attribute after a longer look-alike is found', 'my-group-title="X" group-title="Real" xtvg-logo="http://l.example/x.png" tvg-logo="http://l.example/r.png"', 'Real', 'http://l.example/r.png'],
+    ['a name written inside another value is skipped with that value', 'tvg-name="a group-title=" group-title="Real"', 'Real', ''],
+    ['a stray quote in a value does not hide the attributes after it', 'tvg-name="5" Screen" group-title="Films" tvg-logo="http://l.example/5.png"', 'Films', 'http://l.example/5.png'],
+    ['names in any case, the first of two wins', 'GROUP-TITLE="One" group-title="Two"', 'One', ''],
+    ['a value without its closing quote is no value', 'group-title="Open', 'General', ''],
+  ])('%s', (_name, attributes, group, logo) => {
+    const text = lines(`#EXTINF:-1 ${attributes},Title`, 'http://a.example/1.ts');
+    const [item] = parseM3uText(text).liveStreams;
+    expect(parseM3uText(text).liveCategories.map((c) => c.category_name)).toEqual([group]);
+    expect(item.stream_icon).toBe(logo);
+    expect(validateM3uText(text).categoriesCount).toBe(1);
+  });
+
+  it('finds the title and attributes of an entry line with thousands of quoted values', () => {
+    const pairs = Array.from({ length: 20_000 }, (_, i) => `x-${i}="a,${i}"`).join(' ');
+    const text = lines(`#EXTINF:-1 ${pairs} group-title="Deep" tvg-logo="http://l.example/d.png",Deep, Title`, 'http://a.example/1.ts');
+    const [item] = parseM3uText(text).liveStreams;
+    expect(item).toMatchObject({ name: 'Deep, Title', stream_icon: 'http://l.example/d.png' });
+    expect(parseM3uText(text).liveCategories[0].category_name).toBe('Deep');
+  });
+
   it('writes the id of the most negative hash without overflow', () => {
     const c = parseM3uText(lines('#EXTINF:-1 group-title="polygenelubricants",A', 'http://a/1'));
     expect(c.liveCategories[0].category_id).toBe('2147483648');
@@ -205,5 +228,46 @@ describe('the public playlist', () => {
     const kanali = items.find((i) => i.name === 'Kanali 7 Ⓢ');
     expect(kanali).toMatchObject({ stream_icon: 'https://i.imgur.com/rL2v9pM.png', stream_type: 'live' });
     expect(c.liveCategories.find((x) => x.category_id === kanali?.category_id)?.category_name).toBe('Albania');
+  });
+});
+
+describe('readPlaylistBody', () => {
+  /** A body sent in the given chunks, counting what the reader pulled and whether it cancelled. */
+  function chunkedBody(chunks: Uint8Array[], headers: Record<string, string> = {}) {
+    const seen = { pulled: 0, cancelled: false };
+    let next = 0;
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          seen.pulled++;
+          if (next < chunks.length) controller.enqueue(chunks[next++]);
+          else controller.close();
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { res: new Response(stream, { headers }), seen };
+  }
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const euro = bytes('€'); // three bytes, split across two chunks below
+
+  it.each<[name: string, chunks: Uint8Array[], limit: number, expected: string]>([
+    ['chunks decode whole, a character split between two chunks and a leading byte-order mark included', [bytes('\ufeff#EXTM3U '), euro.slice(0, 1), euro.slice(1), bytes(' ok')], 100, '#EXTM3U € ok'],
+    ['a body of exactly the limit is taken, a cut character at its end replaced', [bytes('12345'), bytes('6789'), euro.slice(0, 1)], 10, '123456789\ufffd'],
+    ['an empty body is an empty text', [], 10, ''],
+  ])('%s', async (_name, chunks, limit, expected) => {
+    await expect(readPlaylistBody(chunkedBody(chunks).res, limit)).resolves.toBe(expected);
+  });
+
+  it.each<[name: string, chunks: Uint8Array[], headers: Record<string, string>, pulls: number]>([
+    ['one byte past the limit is refused, reading no further', [bytes('12345'), bytes('678901'), bytes('more')], {}, 2],
+    ['a declared length past the limit is refused before reading', [bytes('12')], { 'content-length': '11' }, 0],
+  ])('%s', async (_name, chunks, headers, pulls) => {
+    const { res, seen } = chunkedBody(chunks, headers);
+    await expect(readPlaylistBody(res, 10)).rejects.toThrow(PLAYLIST_TOO_LARGE_MESSAGE);
+    expect(seen).toEqual({ pulled: pulls, cancelled: true });
   });
 });

@@ -42,7 +42,7 @@ export interface FetchCall {
 /** Answers by address: a text body, a status, or a thrown error; anything else is a network failure. */
 export class ScriptedFetch {
   calls: string[] = [];
-  replies = new Map<string, { status?: number; body?: string; error?: Error; hold?: Promise<void> }>();
+  replies = new Map<string, { status?: number; body?: string; headers?: Record<string, string>; error?: Error; hold?: Promise<void> }>();
 
   readonly fetch: FetchLike = async (input) => {
     const url = String(input);
@@ -50,13 +50,7 @@ export class ScriptedFetch {
     const reply = [...this.replies.entries()].find(([prefix]) => url.startsWith(prefix))?.[1];
     if (reply?.hold) await reply.hold;
     if (!reply || reply.error) throw reply?.error ?? new TypeError('Failed to fetch');
-    const status = reply.status ?? 200;
-    return {
-      ok: status >= 200 && status < 300,
-      status,
-      statusText: '',
-      text: async () => reply.body ?? '',
-    } as Response;
+    return new Response(reply.body ?? '', { status: reply.status ?? 200, headers: reply.headers });
   };
 }
 

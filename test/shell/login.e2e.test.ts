@@ -3,6 +3,7 @@
 // deleting a profile through the system's confirmation box.
 // Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -260,5 +261,49 @@ describe('login screen in the real host', () => {
     await page.click('#savedProfilesList .profile-card');
     await onLive(page);
     expect(await page.evaluate(() => window.iptvApi!.currentProfile?.id)).toBe(first.id);
+  });
+
+  it('a server that takes the connection and never answers ends both sign-ins as unreachable after 20 s', async () => {
+    // Accepts every connection, reads the request, and never writes a byte.
+    const sockets: Socket[] = [];
+    let hungUp = 0;
+    const silent = createServer((socket) => {
+      sockets.push(socket);
+      socket.resume();
+      socket.on('close', () => hungUp++);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.2', resolve));
+    const address = `http://127.0.0.2:${(silent.address() as AddressInfo).port}`;
+    try {
+      const page = await openLogin();
+      await page.fill('#xtreamServer', address);
+      await page.fill('#xtreamUser', provider.username);
+      await page.fill('#xtreamPass', provider.password);
+      await page.click('#btnConnectXtream');
+      await page.click('#tabM3u');
+      await page.fill('#m3uUrl', `${address}/get.php?type=m3u_plus`);
+      await page.click('#btnConnectM3u');
+      const started = Date.now();
+      await until(page, () => sockets.length === 2);
+      expect(await page.textContent('#btnConnectXtream')).toBe('Connexion en cours...');
+      expect(await page.textContent('#btnConnectM3u')).toBe('Connexion en cours...');
+
+      await page.waitForFunction(
+        () => ['btnConnectXtream', 'btnConnectM3u'].every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled),
+        undefined,
+        { timeout: 40_000 },
+      );
+      expect(Date.now() - started).toBeGreaterThan(18_000);
+      expect(await bannerText(page)).toBe(LOGIN_ERROR);
+      expect(await page.textContent('#btnConnectXtream')).toBe('Se Connecter');
+      expect(await page.textContent('#btnConnectM3u')).toBe('Se Connecter');
+      // The page gave the requests up: no late answer can come back on them.
+      await until(page, () => hungUp === sockets.length);
+      expect(await page.evaluate(() => ({ profiles: window.appStorage!.getProfiles().length, client: window.iptvApi!.currentProfile }))).toEqual({ profiles: 0, client: null });
+      expect(storeFile().profiles ?? []).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

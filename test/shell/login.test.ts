@@ -180,6 +180,19 @@ describe('M3U sign-in', () => {
     expect(banner()).toBe(TEXT.empty);
   });
 
+  it.each<[string, () => void, string]>([
+    ['a valid file', () => m.view.applySelectedM3uFile({ name: 'bon.m3u', sizeBytes: PLAYLIST.length, content: PLAYLIST }), 'valid'],
+    ['another refused file', () => m.view.showM3uFileError('invalid_extension', 'x.txt.bak'), 'invalid'],
+    ['the remove button', () => m.view.clearSelectedM3uFile(), 'none'],
+  ])('the banner of a refused file goes when %s comes next', async (_label, next, cardState) => {
+    m.view.applySelectedM3uFile({ name: 'vide.m3u', sizeBytes: 3, content: ' \n ' });
+    await m.view.handleM3uLogin();
+    expect(banner()).toBe(TEXT.empty);
+    next();
+    expect(banner()).toBeNull();
+    expect(card().state).toBe(cardState);
+  });
+
   it.each(['ftp://tv.invalid/list.m3u', 'tv.invalid/list.m3u', 'javascript:alert(1)', 'file:///etc/passwd'])(
     'refuses the address %s before any request',
     async (address) => {
@@ -245,6 +258,15 @@ describe('M3U sign-in', () => {
     expect(button('btnConnectM3u')).toEqual({ text: TEXT.connect, disabled: false });
   });
 
+  it('a playlist address past 50 MiB is refused with the size message', async () => {
+    m.fetch.replies.set(URL, { body: PLAYLIST, headers: { 'content-length': String(52_428_801) } });
+    type('m3uUrl', URL);
+    await m.view.handleM3uLogin();
+    expect(banner()).toBe(TEXT.tooLarge);
+    expect(m.api.currentProfile?.id).toBe(PREVIOUS.id);
+    expect(m.storage.getProfiles().map((p) => p.id)).toEqual([PREVIOUS.id]);
+  });
+
   it('a picked playlist too large for the store is reported, removed again, and the client goes back', async () => {
     m.bridge.refuse = (slot, value) =>
       slot === 'profiles' && Array.isArray(value) && value.some((p) => typeof p?.m3uContent === 'string');
@@ -260,6 +282,40 @@ describe('M3U sign-in', () => {
     // The file is still held: the user may name the profile differently or retry.
     expect(card().state).toBe('valid');
     expect(button('btnConnectM3u')).toEqual({ text: TEXT.validateConnect, disabled: false });
+  });
+});
+
+describe('a server that never answers', () => {
+  const URL = 'http://tv.invalid/get.php?username=u&password=p&type=m3u_plus';
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    m = await mountLogin({ profiles: [PREVIOUS], activeProfileId: PREVIOUS.id });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[road: string, fill: () => void, address: string, reply: string, buttonId: string]>([
+    ['Xtream', () => { type('xtreamServer', SERVER); type('xtreamUser', 'demo'); type('xtreamPass', 'pw'); }, `${SERVER}/player_api.php`, AUTH_REPLY, 'btnConnectXtream'],
+    ['playlist address', () => type('m3uUrl', URL), URL, PLAYLIST, 'btnConnectM3u'],
+  ])('%s: after 20 s the sign-in ends as unreachable, keeps nothing, and ignores the late answer', async (_road, fill, address, reply, buttonId) => {
+    const late = deferred();
+    m.fetch.replies.set(address, { body: reply, hold: late.promise });
+    fill();
+    $(buttonId).click();
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(button(buttonId)).toEqual({ text: TEXT.connecting, disabled: true });
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(banner()).toBe(TEXT.loginError);
+    expect(button(buttonId)).toEqual({ text: TEXT.connect, disabled: false });
+    late.resolve();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(m.storage.getProfiles().map((p) => p.id)).toEqual([PREVIOUS.id]);
+    expect(m.storage.getActiveProfile()?.id).toBe(PREVIOUS.id);
+    expect(m.api.currentProfile?.id).toBe(PREVIOUS.id);
+    expect(m.api.cache.m3uData).toBeNull();
+    expect(m.router.calls).toEqual([]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type ChannelNumbering,
 } from './catalog-rules';
 import { decodeBase64 as decodeEpgText } from './epg-decode';
-import { hashCode as hashText, parseM3uText, validateM3uText as checkM3uText } from './m3u';
+import { hashCode as hashText, parseM3uText, readPlaylistBody, validateM3uText as checkM3uText } from './m3u';
 import {
   buildCatchupUrlFor,
   buildStreamUrlFor,
@@ -105,6 +105,37 @@ function listKey(categoryId: unknown): string {
 }
 
 const defaultFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+/** The error of a request that had no answer within its time. */
+export const NO_ANSWER_MESSAGE = 'No answer from the server';
+
+/** A time limit for the sign-in requests; catalogue queries take none. */
+export interface AnswerTime {
+  /** Gives up, aborting the request, when the server has not answered within this many milliseconds. */
+  answerTimeoutMs?: number;
+}
+
+/**
+ * Runs a request with a signal that aborts it after `ms`; it then fails with
+ * NO_ANSWER_MESSAGE even when the request ignores the signal, so a late answer
+ * reaches nobody. Without `ms` the request has all the time it needs.
+ */
+async function withinTime<T>(ms: number | undefined, request: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  if (ms === undefined) return request();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(NO_ANSWER_MESSAGE));
+    }, ms);
+  });
+  try {
+    return await Promise.race([request(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export class IptvApiClient implements ChannelNumbering {
   currentProfile: ProviderProfile | null = null;
@@ -209,11 +240,15 @@ export class IptvApiClient implements ChannelNumbering {
 
   // ---- sign-in ------------------------------------------------------------
 
-  async authenticate(serverUrl: string, username: string, password: string): Promise<ProviderAuthReply> {
+  async authenticate(serverUrl: string, username: string, password: string, time: AnswerTime = {}): Promise<ProviderAuthReply> {
     const url = IptvApiClient.queryUrl(serverUrl, username, password, null, []);
-    const res = await this.fetchImpl(url, { headers: { Accept: 'application/json' } });
-    if (!res.ok) throw new Error(`HTTP ${res.status} ${res.statusText}`);
-    const reply = JSON.parse(await res.text()) as ProviderAuthReply | null;
+    // The reply is small: the time limit covers its whole body.
+    const body = await withinTime(time.answerTimeoutMs, async (signal) => {
+      const res = await this.fetchImpl(url, { headers: { Accept: 'application/json' }, signal });
+      if (!res.ok) throw new Error(`HTTP ${res.status} ${res.statusText}`);
+      return res.text();
+    });
+    const reply = JSON.parse(body) as ProviderAuthReply | null;
     const info = reply && typeof reply === 'object' ? reply.user_info : null;
     if (!info || typeof info !== 'object' || info.auth === 0 || info.status === 'Disabled') {
       throw new Error('Authentication failed');
@@ -231,13 +266,14 @@ export class IptvApiClient implements ChannelNumbering {
     return checkM3uText(text);
   }
 
-  async parseM3u(): Promise<M3uCatalog> {
+  /** The catalogue of the M3U profile; a time limit given applies to the download this call starts. */
+  async parseM3u(time: AnswerTime = {}): Promise<M3uCatalog> {
     const profile = this.requireProfile();
     if (this.cache.m3uData) return this.cache.m3uData;
     const generation = this.generation;
     if (this.pendingM3u && this.pendingM3u.generation === generation) return this.pendingM3u.promise;
 
-    const promise = this.loadPlaylist(profile).then((text) => {
+    const promise = this.loadPlaylist(profile, time.answerTimeoutMs).then((text) => {
       const catalog = parseM3uText(text);
       if (this.generation === generation) this.cache.m3uData = catalog;
       return catalog;
@@ -251,13 +287,16 @@ export class IptvApiClient implements ChannelNumbering {
     return promise;
   }
 
-  private async loadPlaylist(profile: ProviderProfile): Promise<string> {
+  private async loadPlaylist(profile: ProviderProfile, answerTimeoutMs?: number): Promise<string> {
     if (typeof profile.m3uContent === 'string' && profile.m3uContent !== '') return profile.m3uContent;
     if (profile.m3uUrl) {
       if (!isAllowedUrl(profile.m3uUrl)) throw new Error('Invalid M3U URL protocol');
-      const res = await this.fetchImpl(String(profile.m3uUrl).trim());
+      const url = String(profile.m3uUrl).trim();
+      // The time limit covers the wait for the answer, not the body: a large
+      // playlist may take longer than that to arrive.
+      const res = await withinTime(answerTimeoutMs, (signal) => this.fetchImpl(url, signal ? { signal } : undefined));
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return res.text();
+      return readPlaylistBody(res);
     }
     return '';
   }

@@ -7,12 +7,15 @@ import { isAllowedStreamUrl } from './provider-urls';
 import type { CatalogItem, CatalogKind, CategoryRecord, M3uCatalog, M3uCheckReport } from './types';
 
 export const EMPTY_PLAYLIST_MESSAGE = 'Empty or invalid M3U playlist';
+/** Largest playlist taken, picked as a file or downloaded (50 MiB). */
+export const MAX_PLAYLIST_BYTES = 52_428_800;
+export const PLAYLIST_TOO_LARGE_MESSAGE = 'M3U playlist larger than 50 MiB';
 export const DEFAULT_GROUP = 'General';
 
 const ENTRY_PREFIX = '#EXTINF:';
 const HASH = 0x23;
-const GROUP_ATTR = /group-title="([^"]*)"/i;
-const LOGO_ATTR = /tvg-logo="([^"]*)"/i;
+const GROUP_ATTR = 'group-title';
+const LOGO_ATTR = 'tvg-logo';
 const EPISODE_MARK = /s\d+e\d+/i;
 const HEADER = /^\s*#EXTM3U/i;
 
@@ -62,19 +65,21 @@ export function walkM3uLines(
 /**
  * Index of the comma that starts the title: the first one outside double
  * quotes, since attribute values such as logo addresses often hold commas.
- * With unbalanced quotes the first comma of the line serves.
+ * With unbalanced quotes the first comma of the line serves. One walk: the
+ * next comma is looked up again only once the quotes have passed it.
  */
 function titleCommaIndex(line: string): number {
   let from = ENTRY_PREFIX.length;
-  for (;;) {
-    const comma = line.indexOf(',', from);
-    if (comma === -1) return -1;
+  let comma = line.indexOf(',', from);
+  while (comma !== -1) {
     const open = line.indexOf('"', from);
     if (open === -1 || open > comma) return comma;
     const close = line.indexOf('"', open + 1);
     if (close === -1) return line.indexOf(',');
     from = close + 1;
+    if (comma < from) comma = line.indexOf(',', from);
   }
+  return -1;
 }
 
 /** Title of an entry; "Flux n" (n = entries accepted before it + 1) when it has none. */
@@ -89,20 +94,59 @@ export function entryTitle(entryLine: string | null, acceptedBefore: number): st
   return `Flux ${acceptedBefore + 1}`;
 }
 
-function attribute(entryLine: string | null, pattern: RegExp): string {
-  if (entryLine === null) return '';
-  const m = pattern.exec(entryLine);
-  return m ? m[1].trim() : '';
+export interface EntryAttributes {
+  /** The trimmed group-title value, or "" when it is missing. */
+  group: string;
+  /** The trimmed tvg-logo value, or "" when it is missing. */
+  logo: string;
 }
 
-export function entryGroup(entryLine: string | null): string {
-  return attribute(entryLine, GROUP_ATTR) || DEFAULT_GROUP;
+function isNameChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x5f;
+}
+
+/** Whether the attribute name ending just before `end` is `name` itself (any case), not the tail of a longer name. */
+function namedAt(line: string, end: number, name: string): boolean {
+  const start = end - name.length;
+  if (start < 0 || (start > 0 && isNameChar(line.charCodeAt(start - 1)))) return false;
+  return line.slice(start, end).toLowerCase() === name;
+}
+
+/**
+ * The first group-title and tvg-logo values of an entry line, in one walk over
+ * its name="value" pairs. A value is skipped whole, so a name written inside
+ * another attribute's value is never taken for an attribute.
+ */
+export function entryAttributes(entryLine: string | null): EntryAttributes {
+  const found: EntryAttributes = { group: '', logo: '' };
+  if (entryLine === null) return found;
+  let groupSeen = false;
+  let logoSeen = false;
+  let from = 0;
+  while (!(groupSeen && logoSeen)) {
+    const eq = entryLine.indexOf('="', from);
+    if (eq === -1) break;
+    const close = entryLine.indexOf('"', eq + 2);
+    if (close === -1) break;
+    if (!groupSeen && namedAt(entryLine, eq, GROUP_ATTR)) {
+      groupSeen = true;
+      found.group = entryLine.slice(eq + 2, close).trim();
+    } else if (!logoSeen && namedAt(entryLine, eq, LOGO_ATTR)) {
+      logoSeen = true;
+      found.logo = entryLine.slice(eq + 2, close).trim();
+    }
+    from = close + 1;
+  }
+  return found;
+}
+
+export function entryGroup(attributes: EntryAttributes): string {
+  return attributes.group || DEFAULT_GROUP;
 }
 
 /** Logo of an entry, kept only when it passes the address test. */
-export function entryLogo(entryLine: string | null): string {
-  const logo = attribute(entryLine, LOGO_ATTR);
-  return logo !== '' && isAllowedStreamUrl(logo) ? logo : '';
+export function entryLogo(attributes: EntryAttributes): string {
+  return attributes.logo !== '' && isAllowedStreamUrl(attributes.logo) ? attributes.logo : '';
 }
 
 /** Kind of an entry, from its stream line first and then its title. */
@@ -113,6 +157,37 @@ export function entryKind(streamLine: string, title: string): CatalogKind {
   }
   if (url.includes('/series/') || EPISODE_MARK.test(title)) return 'series';
   return 'live';
+}
+
+/**
+ * The text of a playlist download. The body is read as it arrives and the
+ * download is cancelled as soon as it grows past `maxBytes`, so a server that
+ * sends without end never fills the page's memory.
+ */
+export async function readPlaylistBody(res: Response, maxBytes: number = MAX_PLAYLIST_BYTES): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  const body = res.body;
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await body?.cancel().catch(() => undefined);
+    throw new Error(PLAYLIST_TOO_LARGE_MESSAGE);
+  }
+  if (!body) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(PLAYLIST_TOO_LARGE_MESSAGE);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** Builds the catalogue of a playlist text; throws when it holds no entry. */
@@ -135,7 +210,8 @@ export function parseM3uText(text: string): M3uCatalog {
 
   walkM3uLines(text, (entryLine, streamLine) => {
     const title = entryTitle(entryLine, accepted);
-    const group = entryGroup(entryLine);
+    const attributes = entryAttributes(entryLine);
+    const group = entryGroup(attributes);
     const kind = entryKind(streamLine, title);
     let categoryId = idsByGroup.get(group);
     if (categoryId === undefined) {
@@ -147,7 +223,7 @@ export function parseM3uText(text: string): M3uCatalog {
     target.items.push({
       stream_id: accepted,
       name: title,
-      stream_icon: entryLogo(entryLine),
+      stream_icon: entryLogo(attributes),
       category_id: categoryId,
       directUrl: streamLine,
       stream_type: kind,
@@ -185,7 +261,7 @@ export function validateM3uText(value?: unknown): M3uCheckReport {
       if (kind === 'vod') report.vodCount++;
       else if (kind === 'series') report.seriesCount++;
       else report.liveCount++;
-      groups.add(entryGroup(entryLine));
+      groups.add(entryGroup(entryAttributes(entryLine)));
     },
     () => {
       report.skippedInvalid++;

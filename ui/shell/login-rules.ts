@@ -1,10 +1,11 @@
 // Rules of the login screen that need no page: the local file check, size
 // texts, names derived from a file, the messages of refused files, and the
 // texts of the saved profile cards.
+import { MAX_PLAYLIST_BYTES, PLAYLIST_TOO_LARGE_MESSAGE } from '../core/m3u';
 import type { ProviderProfile, ProviderUserInfo } from '../core/types';
 
 /** Largest playlist file the page accepts (50 MiB). */
-export const MAX_M3U_FILE_BYTES = 52_428_800;
+export const MAX_M3U_FILE_BYTES = MAX_PLAYLIST_BYTES;
 export const M3U_FILE_EXTENSIONS: readonly string[] = ['m3u', 'm3u8', 'txt'];
 export const DEFAULT_M3U_PROFILE_NAME = 'Playlist M3U';
 /** Shown on the file card when the picked file has no name. */
@@ -17,6 +18,9 @@ export const LOGIN_TEXTS = Object.freeze({
   m3uUrlRefused: 'URL M3U invalide (utilisez http:// ou https://)',
 });
 
+/** How long a sign-in waits for the server's answer before it is given up as unreachable. */
+export const SIGN_IN_TIMEOUT_MS = 20_000;
+
 export type M3uFileErrorKey = 'm3u_err_too_large' | 'm3u_err_ext' | 'm3u_err_no_streams' | 'm3u_err_empty';
 
 /** The message key of a refused file's error code; unknown codes (read failures too) mean "no streams". */
@@ -24,6 +28,11 @@ export function m3uErrorKeyFor(code: unknown): M3uFileErrorKey {
   if (code === 'file_too_large') return 'm3u_err_too_large';
   if (code === 'invalid_extension') return 'm3u_err_ext';
   return 'm3u_err_no_streams';
+}
+
+/** The banner's message key of a failed playlist sign-in: a playlist address past 50 MiB says so. */
+export function m3uSignInErrorKey(err: unknown): 'm3u_err_too_large' | 'login_error' {
+  return err instanceof Error && err.message === PLAYLIST_TOO_LARGE_MESSAGE ? 'm3u_err_too_large' : 'login_error';
 }
 
 /** The text after the last dot, in lower case; empty when the name has no dot. */

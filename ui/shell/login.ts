@@ -6,6 +6,7 @@
 // glyphs of the icon set.
 import type { HostBridge, M3uPickResult } from '../../host/contract';
 import '../bridge';
+import type { AnswerTime } from '../core/api';
 import { fr, type TranslationKey } from '../core/i18n/fr';
 import { AppIcons } from '../core/icons';
 import { validateM3uText } from '../core/m3u';
@@ -22,10 +23,12 @@ import {
   deleteQuestion,
   formatFileSize,
   m3uErrorKeyFor,
+  m3uSignInErrorKey,
   nameWithoutExtension,
   profileAvatar,
   profileCardName,
   profileKindLabel,
+  SIGN_IN_TIMEOUT_MS,
   storedUserInfo,
 } from './login-rules';
 
@@ -46,9 +49,9 @@ export interface SwitchProfileOptions {
 // What the screen asks of the other page globals; every member may be missing.
 interface LoginApi {
   currentProfile?: ProviderProfile | null;
-  authenticate?(serverUrl: string, username: string, password: string): Promise<ProviderAuthReply>;
+  authenticate?(serverUrl: string, username: string, password: string, time?: AnswerTime): Promise<ProviderAuthReply>;
   setProfile?(profile: ProviderProfile | null): void;
-  parseM3u?(): Promise<unknown>;
+  parseM3u?(time?: AnswerTime): Promise<unknown>;
   validateM3uText?(text?: unknown): M3uCheckReport;
   isAllowedStreamUrl?(url: unknown): boolean;
 }
@@ -65,6 +68,9 @@ interface LoginRouter {
   switchProfile?(profile: ProviderProfile, options?: SwitchProfileOptions): Promise<void> | void;
   navigate?(route: string): void;
 }
+
+// A server that takes the connection and never answers must not hold the form for ever.
+const SIGN_IN_TIME: AnswerTime = { answerTimeoutMs: SIGN_IN_TIMEOUT_MS };
 
 function pageGlobal<T>(name: string): Partial<T> | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -259,7 +265,7 @@ export class LoginView {
     try {
       const client = api();
       if (typeof client?.authenticate !== 'function') throw new Error('No provider client');
-      const reply = await client.authenticate(serverUrl, username, password);
+      const reply = await client.authenticate(serverUrl, username, password, SIGN_IN_TIME);
       const profile: ProviderProfile = {
         type: 'xtream',
         name,
@@ -307,7 +313,7 @@ export class LoginView {
       // The playlist is read through the client, so it must hold the new profile before the parse.
       client.setProfile(profile);
       onNewProfile = true;
-      await client.parseM3u();
+      await client.parseM3u(SIGN_IN_TIME);
       const saved = await this.storeProfile(profile);
       if (!saved) {
         this.restoreClient(previous);
@@ -318,7 +324,7 @@ export class LoginView {
       this.enterProfile(saved);
     } catch (err) {
       console.error('M3U sign-in failed:', err);
-      this.showError(t('login_error'));
+      this.showError(t(m3uSignInErrorKey(err)));
       // The header and the store still name the previous profile: the client follows them.
       if (onNewProfile) this.restoreClient(previous);
     } finally {
@@ -421,6 +427,8 @@ export class LoginView {
 
   applySelectedM3uFile(file: SelectedM3uFile): void {
     this.fileSeq++;
+    // The banner spoke of the previous file; the card now tells of this one.
+    this.hideError();
     const name = typeof file?.name === 'string' ? file.name : '';
     const content = typeof file?.content === 'string' ? file.content : '';
     if (content.trim() === '') {
@@ -445,6 +453,7 @@ export class LoginView {
 
   showM3uFileError(code: string, fileName: string = ''): void {
     this.fileSeq++;
+    this.hideError();
     const key = m3uErrorKeyFor(code);
     this.forgetFile(key);
     this.renderRefusedCard(typeof fileName === 'string' ? fileName : '', key);
@@ -452,6 +461,7 @@ export class LoginView {
 
   clearSelectedM3uFile(): void {
     this.fileSeq++;
+    this.hideError();
     this.uploadedM3uContent = null;
     this.uploadedM3uValid = false;
     this.uploadedM3uErrorKey = null;
