@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IptvApiClient } from '../../ui/core/api';
 import type { CatalogItem, ProviderProfile } from '../../ui/core/types';
+import { providerImageUrl } from '../../ui/core/provider-urls';
 
 const xtream = (over: Partial<ProviderProfile> = {}): ProviderProfile => ({
   type: 'xtream',
@@ -65,6 +66,23 @@ describe('isAllowedStreamUrl', () => {
   });
   it('refuses values that are not text', () => {
     for (const v of [null, undefined, 42, { href: 'http://a.example' }]) expect(api.isAllowedStreamUrl(v)).toBe(false);
+  });
+});
+
+describe('providerImageUrl', () => {
+  it.each<[unknown[], string | null]>([
+    [[' https://img.example/a.png '], 'https://img.example/a.png'],
+    [['javascript:alert(1)'], null],
+    [['data:image/svg+xml,<svg onload=alert(1)>'], null],
+    [['blob:http://a.example/1'], null],
+    [['//img.example/a.png'], null],
+    [['', null, 42], null],
+    [[], null],
+    // The first candidate that may be shown wins: an unsafe poster gives way to the cover.
+    [['javascript:alert(1)', 'http://img.example/cover.jpg'], 'http://img.example/cover.jpg'],
+    [['http://img.example/big.jpg', 'http://img.example/cover.jpg'], 'http://img.example/big.jpg'],
+  ])('%j -> %j', (candidates, expected) => {
+    expect(providerImageUrl(...candidates)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // tens of MiB arrive here, so the walk slices lines out of the text with
 // indexOf instead of splitting it, and each entry costs constant work.
 
-import { isAllowedStreamUrl } from './provider-urls';
+import { isAllowedStreamUrl, providerImageUrl } from './provider-urls';
 import type { CatalogItem, CatalogKind, CategoryRecord, M3uCatalog, M3uCheckReport } from './types';
 
 export const EMPTY_PLAYLIST_MESSAGE = 'Empty or invalid M3U playlist';
@@ -146,7 +146,7 @@ export function entryGroup(attributes: EntryAttributes): string {
 
 /** Logo of an entry, kept only when it passes the address test. */
 export function entryLogo(attributes: EntryAttributes): string {
-  return attributes.logo !== '' && isAllowedStreamUrl(attributes.logo) ? attributes.logo : '';
+  return providerImageUrl(attributes.logo) ?? '';
 }
 
 /** Kind of an entry, from its stream line first and then its title. */

@@ -49,6 +49,19 @@ export function isAllowedStreamUrl(value: unknown): boolean {
   return ALLOWED_SCHEMES.has(parsed.protocol.toLowerCase());
 }
 
+/**
+ * The image address to show for provider data (logos, posters, covers,
+ * backdrops, episode pictures): the first candidate that passes the same
+ * address test as playlist logos, trimmed; null when none does. Provider
+ * data can name any scheme, so nothing else ever reaches an image source.
+ */
+export function providerImageUrl(...candidates: unknown[]): string | null {
+  for (const candidate of candidates) {
+    if (isAllowedStreamUrl(candidate)) return (candidate as string).trim();
+  }
+  return null;
+}
+
 /** Text form of an id, or null when the value is absent. */
 export function idText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);

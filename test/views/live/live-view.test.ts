@@ -21,7 +21,8 @@ function dataset(): { categories: CategoryRecord[]; channels: CatalogItem[] } {
   channels.push(channel(2001, 'France Info', '2'));
   channels.push(channel(2002, 'BBC News 4K', 2, { tv_archive: '1' }));
   channels.push(channel(2003, MARKUP_NAME, 3, { stream_icon: 'http://logos.invalid/canal.png' }));
-  channels.push(channel(2004, 'Télé Matin', 3));
+  // A logo with another scheme is never shown: the row falls back to its number.
+  channels.push(channel(2004, 'Télé Matin', 3, { stream_icon: 'javascript:window.__pwned=3' }));
   channels.push(channel(2005, 'Nuit', 4));
   return { categories, channels };
 }
@@ -345,6 +346,7 @@ describe('rows', () => {
     img.dispatchEvent(new Event('error'));
     expect(row.querySelector('.ch-row-logo-img')).toBeNull();
     expect(row.querySelector('.ch-row-logo-fallback')?.textContent).toBe('1');
+    expect(rows()[1].querySelector('img')).toBeNull();
     expect(rows()[1].querySelector('.ch-row-logo-fallback')?.textContent).toBe('2');
     expect((window as unknown as Record<string, unknown>).__pwned).toBeUndefined();
 

@@ -90,6 +90,18 @@ describe('first visit', () => {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
   });
 
+  it('provider images with another scheme never reach an image: the next candidate or the application icon shows', async () => {
+    api.items[1].stream_icon = 'javascript:window.__pwned=1';
+    api.details['201']!.info!.movie_image = 'data:image/svg+xml,<svg onload="window.__pwned=1"/>';
+    api.details['201']!.info!.backdrop_path = ['javascript:window.__pwned=2'];
+    await start();
+    expect(rowOf(202).querySelector('img')?.getAttribute('src')).toBe('assets/icon.png');
+    expect($('vodDetailsPane').querySelector('.vod-details-poster')?.getAttribute('src')).toBe('http://posters.invalid/201.jpg');
+    expect($('vodHeroBackdrop').getAttribute('src')).toBe('http://posters.invalid/201.jpg');
+    const sources = [...document.querySelectorAll('#viewMovies img')].map((img) => img.getAttribute('src') ?? '');
+    expect(sources.filter((src) => src !== 'assets/icon.png' && !src.startsWith('http://'))).toEqual([]);
+  });
+
   it('a failed load logs the screen\'s text and shows the error line in the sidebar', async () => {
     api.failures.add('counts:vod');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -104,6 +104,23 @@ describe('first visit', () => {
   });
 });
 
+describe('provider images', () => {
+  it('an address with another scheme never reaches an image: the next candidate or the application icon shows', async () => {
+    api.items[1].cover = 'javascript:window.__pwned=1';
+    const dark = api.details['301']!;
+    dark.info = { ...dark.info, cover: 'data:image/svg+xml,<svg onload="window.__pwned=1"/>', backdrop_path: ['javascript:window.__pwned=2'] };
+    dark.episodes!['1'][0].info = { movie_image: 'vbscript:msgbox(1)' };
+    await screen.view.init();
+    await flush();
+    expect(seriesRows()[1].querySelector('img')?.getAttribute('src')).toBe('assets/icon.png');
+    expect($('seriesSummaryHeader').querySelector('img')?.getAttribute('src')).toBe('http://covers.invalid/301.jpg');
+    expect($('seriesHeroBackdrop').getAttribute('src')).toBe('http://covers.invalid/301.jpg');
+    expect(episodeRows()[0].querySelector('img')?.getAttribute('src')).toBe('http://covers.invalid/301.jpg');
+    const sources = [...document.querySelectorAll('#viewSeries img')].map((img) => img.getAttribute('src') ?? '');
+    expect(sources.filter((src) => src !== 'assets/icon.png' && !src.startsWith('http://'))).toEqual([]);
+  });
+});
+
 describe('seasons and the hero', () => {
   it('orders the tabs by season number and shows the first season', async () => {
     await screen.view.init();

@@ -2,6 +2,7 @@
 // list, plus its own filter mode, number sort, the first autoplay, re-entry, the
 // recordings folder, the programme-list toolbar and the guide hand-over. Its
 // player lives in live-player.ts; the screen owns it.
+import { providerImageUrl } from '../../core/provider-urls';
 import type { CatalogItem, CategoryRecord, EpgListing } from '../../core/types';
 import { showToast, translate, tr } from '../../core/ui-helpers';
 import { byId, drawScopePill, el, itemRow } from '../browse/controls';
@@ -248,8 +249,8 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
 
     const logo = el('div', { class: 'ch-row-logo-box' });
     const fallback = () => el('div', { class: 'ch-row-logo-fallback', text: String(num) });
-    const icon = typeof item.stream_icon === 'string' ? item.stream_icon.trim() : '';
-    if (icon) {
+    const icon = providerImageUrl(item.stream_icon);
+    if (icon !== null) {
       const img = el('img', { class: 'ch-row-logo-img', attrs: { loading: 'lazy', decoding: 'async', alt: '' } });
       img.addEventListener('error', () => img.replaceWith(fallback()), { once: true });
       img.src = icon;

@@ -1,6 +1,7 @@
 // Rules of the movies screen that need no page: the play label, the pills of
 // the hero and of the details sheet, the technical line, and which movies the
 // resume folder holds.
+import { providerImageUrl } from '../../core/provider-urls';
 import type { VodInfo, VodStream } from '../../core/types';
 import { idText } from '../browse/rules';
 import { RESUME_MIN_SECONDS } from '../vod/vod-rules';
@@ -98,11 +99,11 @@ export function techLineParts(info: MovieInfo | null | undefined): string[] {
   return parts;
 }
 
-/** The first backdrop address of the details, or null. */
+/** The first backdrop address of the details when it may be shown, or null. */
 export function firstBackdrop(info: MovieInfo | null | undefined): string | null {
   const list = info?.backdrop_path;
   if (!Array.isArray(list)) return null;
-  return presentText(list[0]);
+  return providerImageUrl(list[0]);
 }
 
 /** The sheet's fullscreen label: "⛶ " and the translated text without its own leading "⛶ ". */

@@ -1,6 +1,7 @@
 // The movies screen: the browse family's sidebar and paged list, plus its
 // resume folder, the rating and date sorts, the hero over the player, the
 // details sheet, and the movie instance of the on-demand player.
+import { providerImageUrl } from '../../core/provider-urls';
 import type { VodInfo, VodStream } from '../../core/types';
 import { tr } from '../../core/ui-helpers';
 import { byId, drawHeartGlyph, el, itemRow, mutedLine } from '../browse/controls';
@@ -92,7 +93,7 @@ function imageWithFallback(src: unknown, options: { class: string; lazy?: boolea
 }
 
 function setImageSource(img: HTMLImageElement, src: unknown): void {
-  const address = presentText(src);
+  const address = providerImageUrl(src);
   img.onerror = address === null ? null : () => {
     img.onerror = null;
     img.src = APP_ICON_SRC;
@@ -343,7 +344,7 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
     const inf: MovieInfo = details?.info ?? {};
     const name = itemName(movie);
 
-    const poster = imageWithFallback(presentText(inf.movie_image) ?? movie.stream_icon, { class: 'vod-details-poster' });
+    const poster = imageWithFallback(providerImageUrl(inf.movie_image, movie.stream_icon), { class: 'vod-details-poster' });
     const header = el('div', { class: 'vod-details-header' }, [poster, el('div', { class: 'vod-details-title', text: name })]);
 
     const pills = sheetPills(movie, inf);

@@ -1,6 +1,7 @@
 // Rules of the series screen that need no page: ids, season order, the texts
 // of the hero button and of the episode rows, and the neighbour of an episode
 // within the shown season.
+import { providerImageUrl } from '../../core/provider-urls';
 import type { Episode, SeriesInfo, SeriesItem } from '../../core/types';
 import { idText, sameId } from '../browse/rules';
 
@@ -151,9 +152,9 @@ export function ratingText(...values: unknown[]): string | null {
   return null;
 }
 
-/** The first usable backdrop address of a details answer. */
+/** The first backdrop address of a details answer when it may be shown, or null. */
 export function firstBackdrop(info: SeriesInfo['info'] | null | undefined): string | null {
   const list = info?.backdrop_path;
   if (!Array.isArray(list)) return null;
-  return presentText(list[0]);
+  return providerImageUrl(list[0]);
 }

@@ -2,6 +2,7 @@
 // rating and date sorts, the selected series with its hero, summary header,
 // season tabs and episode list, and next / previous within the shown season.
 // Its player is the on-demand player's episode instance.
+import { providerImageUrl } from '../../core/provider-urls';
 import type { Episode, SeriesInfo, SeriesItem } from '../../core/types';
 import { translate, tr } from '../../core/ui-helpers';
 import { byId, drawHeart, el, itemRow, spinnerLine } from '../browse/controls';
@@ -96,7 +97,7 @@ function firstText(...values: unknown[]): string | null {
 /** A provider image that falls back to the application icon when missing or broken. */
 function providerImage(src: unknown, cls: string, lazy: boolean): HTMLImageElement {
   const img = el('img', { class: cls, attrs: { alt: '', loading: lazy ? 'lazy' : null, decoding: 'async' } });
-  const address = firstText(src);
+  const address = providerImageUrl(src);
   img.addEventListener(
     'error',
     () => {
@@ -423,7 +424,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const plot = firstText(info?.plot);
 
     header.replaceChildren(
-      providerImage(firstText(info?.cover) ?? series.cover, 'series-summary-poster', false),
+      providerImage(providerImageUrl(info?.cover, series.cover), 'series-summary-poster', false),
       el('div', { class: 'series-summary-body' }, [
         el('div', { class: 'series-summary-title-row' }, [el('h2', { class: 'series-summary-title', text: name }), fav]),
         el('div', { class: 'series-summary-pills' }, pills),
@@ -455,7 +456,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       const info = episode?.info && typeof episode.info === 'object' ? episode.info : null;
       const row = el('div', { class: `series-episode-row${playing ? ' active-ep' : ''}`, attrs: { 'data-epid': id } }, [
         el('span', { class: 'ep-num-badge', text: episodeBadge(episode) }),
-        providerImage(firstText(info?.movie_image) ?? cover, 'ep-thumb', true),
+        providerImage(providerImageUrl(info?.movie_image, cover), 'ep-thumb', true),
         el('div', { class: 'ep-text-col' }, [
           el('div', { class: 'ep-title', text: episodeTitle(episode, episodeWord) }),
           el('div', { class: 'ep-subline', text: episodeSubLine(episode, resume) }),
@@ -503,7 +504,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
         if (img.getAttribute('src') !== APP_ICON_SRC) img.setAttribute('src', APP_ICON_SRC);
       });
     }
-    img.setAttribute('src', firstText(src) ?? APP_ICON_SRC);
+    img.setAttribute('src', providerImageUrl(src) ?? APP_ICON_SRC);
   }
 
   private hintLine(key: string, french: string): HTMLElement {
