@@ -25,6 +25,7 @@ import { StorageManager } from './core/storage';
 import { PersonalizationParentalManager } from './shell/personalization-parental';
 import './core/icons';
 import './core/ui-helpers';
+import './playback/ffmpeg-url';
 import { StreamMarqueeManager } from './shell/marquee';
 import { NotificationCenter } from './shell/notifications';
 import { WeatherWidget } from './shell/weather';

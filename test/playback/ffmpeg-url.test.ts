@@ -45,6 +45,19 @@ describe('buildFfmpegStreamUrl', () => {
     expect(buildFfmpegStreamUrl(url, options)).toBe(expected);
   });
 
+  it.each<[string, unknown, FfmpegStreamOptions | null | undefined, string]>([
+    ['null options take the defaults', LIVE, null, `${BASE}&key=live&mode=transcode&format=mpegts&url=${encodeURIComponent(LIVE)}`],
+    ['a lone surrogate in the address is sent as the replacement character', `${LIVE}?n=a\ud800b`, undefined, `${BASE}&key=live&mode=transcode&format=mpegts&url=${encodeURIComponent(`${LIVE}?n=a\ufffdb`)}`],
+    ['a lone surrogate in an option too', LIVE, { key: '\udc00' }, `${BASE}&key=%EF%BF%BD&mode=transcode&format=mpegts&url=${encodeURIComponent(LIVE)}`],
+  ])('never throws: %s', (_name, url, options, expected) => {
+    window.__ffmpegInfo = INFO;
+    expect(buildFfmpegStreamUrl(url, options)).toBe(expected);
+  });
+
+  it('is published as the page global once its file has loaded', () => {
+    expect(window.buildFfmpegStreamUrl).toBe(buildFfmpegStreamUrl);
+  });
+
   it('carries a provider URL holding & ? # and spaces whole, and an empty token when none', () => {
     window.__ffmpegInfo = { ...INFO, token: null };
     const provider = 'http://h/get.php?username=a&password=p&w=1#x y';

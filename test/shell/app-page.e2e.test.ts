@@ -82,6 +82,7 @@ describe('page without a host', () => {
       ffmpeg: { available: false, baseUrl: null, token: '' },
       visible: true,
     });
+    expect(await page.evaluate(() => typeof window.buildFfmpegStreamUrl)).toBe('function');
     await page.close();
   });
 

@@ -1,5 +1,6 @@
 // The loopback address that makes the host's streaming proxy read a provider stream.
 import '../bridge';
+import { encodeQueryValue } from '../core/provider-urls';
 
 export type FfmpegProxyKey = 'live' | 'vod' | 'series' | 'overlay';
 
@@ -15,12 +16,15 @@ export interface FfmpegStreamOptions {
 const HTTP_SCHEME = /^https?:\/\//i;
 
 /** The proxy's `/stream` address for a provider URL, or null when the proxy cannot be used. */
-export function buildFfmpegStreamUrl(url: unknown, options: FfmpegStreamOptions = {}): string | null {
+export function buildFfmpegStreamUrl(url: unknown, options?: FfmpegStreamOptions | null): string | null {
   const info = typeof window === 'undefined' ? undefined : window.__ffmpegInfo;
   if (!info || !info.available || !info.baseUrl || !url) return null;
   const target = String(url).trim();
   if (!HTTP_SCHEME.test(target)) return null;
-  const enc = encodeURIComponent;
+  options = options ?? {};
+  // A lone surrogate has no UTF-8 form: it is sent as the replacement
+  // character, as the page's own address parser would, instead of throwing.
+  const enc = encodeQueryValue;
   let address =
     `${info.baseUrl}/stream?token=${enc(info.token ?? '')}` +
     `&key=${enc(options.key || 'live')}` +
@@ -37,3 +41,5 @@ declare global {
     buildFfmpegStreamUrl?: typeof buildFfmpegStreamUrl;
   }
 }
+
+if (typeof window !== 'undefined') window.buildFfmpegStreamUrl = buildFfmpegStreamUrl;

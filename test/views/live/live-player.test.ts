@@ -4,6 +4,19 @@ import type { EngineKit, HlsHooks, MpegTsHooks, MpegTsSettings, NativeHooks } fr
 import { bufferSizes, chooseFirstEngine, type FirstEngineInput } from '../../../ui/views/live/live-player';
 import { LiveView } from '../../../ui/views/live/live-view';
 
+// The proxy address builder as the player imports it, with a fault a test can put in.
+const proxyAddress = vi.hoisted(() => ({ fault: null as 'throws' | 'none' | null }));
+vi.mock('../../../ui/playback/ffmpeg-url', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../ui/playback/ffmpeg-url')>();
+  return {
+    ...real,
+    buildFfmpegStreamUrl: (...args: Parameters<typeof real.buildFfmpegStreamUrl>) => {
+      if (proxyAddress.fault === 'throws') throw new URIError('URI malformed');
+      return proxyAddress.fault === 'none' ? null : real.buildFfmpegStreamUrl(...args);
+    },
+  };
+});
+
 // ---- scripted engines ----
 
 interface Started {
@@ -144,6 +157,7 @@ const statusText = () => document.querySelector('.loader-status-text')?.textCont
 const seq = () => kit.started.map(({ engine, url, mode, delay, timeout }) => [engine, url, mode, delay, timeout]);
 
 beforeEach(async () => {
+  proxyAddress.fault = null;
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
   mountPage();
@@ -350,6 +364,20 @@ describe('fallback chain', () => {
     kit.last.fail('network');
     await settle();
     expect(seq()).toEqual([['mpegts', 'http://cdn/a.ts', null, 0, 7500]]);
+    expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
+  });
+
+  it.each([
+    ['answers no address', 'none'],
+    ['throws', 'throws'],
+  ] as const)('when the proxy address builder %s, the play ends on the card and toast', async (_label, fault) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    settings.streamFormat = 'ffmpeg';
+    proxyAddress.fault = fault;
+    await play({ stream_id: 5, name: 'News' });
+    await settle();
+    expect(kit.started).toEqual([]);
+    expect(document.getElementById('liveVideoSpinner')!.classList.contains('is-error')).toBe(true);
     expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
   });
 

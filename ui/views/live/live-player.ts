@@ -569,7 +569,13 @@ export class LiveEmbeddedPlayer {
     await this.ffmpegStopPending;
     if (!this.isCurrent(sessionId)) return;
 
-    const proxyUrl = buildFfmpegStreamUrl(primaryUrl, { key: PROXY_KEY, mode, format: 'mpegts' });
+    let proxyUrl: string | null = null;
+    try {
+      proxyUrl = buildFfmpegStreamUrl(primaryUrl, { key: PROXY_KEY, mode, format: 'mpegts' });
+    } catch (err) {
+      // An address the builder cannot take ends on the card like any other failure.
+      console.error('Proxy address not built:', err);
+    }
     if (!proxyUrl || !this.engineKit.mpegTsUsable()) {
       this.showLiveStreamError(sessionId, spinner);
       return;

@@ -477,7 +477,12 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
     if (!this.isCurrent(sessionId) || request !== this.proxyRequestSeq) return;
 
     const offset = startAt !== undefined ? seekStartSecond(startAt) : resumeStartSecond(this.savedPosition(mediaId));
-    const proxyUrl = buildFfmpegStreamUrl(url, { key: this.vodSlots.proxyKey, mode, format: 'mp4', start: offset });
+    let proxyUrl: string | null = null;
+    try {
+      proxyUrl = buildFfmpegStreamUrl(url, { key: this.vodSlots.proxyKey, mode, format: 'mp4', start: offset });
+    } catch (err) {
+      console.error('Proxy address not built:', err);
+    }
     if (!proxyUrl) {
       errorRoute();
       return;
