@@ -189,6 +189,20 @@ describe('SplitFoldHelper', () => {
     expect(s.miniList.title).toBe('Hide');
   });
 
+  it('shows what the text service answers even when it is the key; only an empty text falls back', () => {
+    useI18n({ fold_action_show: '' });
+    const s = liveScreen();
+    wireFolds(s);
+    bindQuickAccessAccordion(s.pinRow, s.pinned, 'liveHeaderPinned');
+    expect(pillText(s.cats)).toBe('fold_action_hide');
+    expect(s.cats.title).toBe('fold_tip_hide');
+    expect(s.miniCats.title).toBe('fold_action_hide');
+    expect(s.pinRow.querySelector('.pin-acc-txt')?.textContent).toBe('pin_collapse');
+    expect(s.pinRow.title).toBe('pin_tip_collapse');
+    s.cats.click();
+    expect(pillText(s.cats)).toBe('Afficher');
+  });
+
   it('without the text service uses the built-in French texts', () => {
     delete (window as { i18n?: unknown }).i18n;
     const s = liveScreen();

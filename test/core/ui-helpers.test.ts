@@ -83,7 +83,8 @@ describe('setCtrlButtonIcon', () => {
   it.each([
     ['no text service', null, 'ctrl_lbl_play', 'Lecture', 'Lecture'],
     ['an empty translation', { ctrl_lbl_play: '' }, 'ctrl_lbl_play', 'Lecture', 'Lecture'],
-    ['an unknown key', {}, 'ctrl_lbl_play', 'Lecture', 'Lecture'],
+    // Only an empty translation falls back: a service that answers the key itself is shown as it answers.
+    ['a service that answers the key itself', {}, 'ctrl_lbl_play', 'Lecture', 'ctrl_lbl_play'],
     ['no key: the fallback as given', { ctrl_lbl_play: 'Play' }, null, '01:02:03', '01:02:03'],
     ['a key and no fallback, untranslated', null, 'ctrl_lbl_play', null, ''],
   ])('label with %s', (_label, dict, key, fallback, expected) => {

@@ -19,17 +19,27 @@ function pageGlobal<T>(name: string): T | undefined {
 }
 
 /**
- * The translation of a key, or the given fallback when the text service is
- * absent, fails, or knows no text for the key (it then echoes the key).
+ * A control's label: whatever the text service answers for the key, even the
+ * key itself; the fallback only when the service is absent, fails or answers
+ * an empty text.
  */
-export function translate(key: string, fallback: string, ...args: unknown[]): string {
+export function labelText(key: string, fallback: string, ...args: unknown[]): string {
   try {
     const text = pageGlobal<TextService>('i18n')?.t?.(key, ...args);
-    if (typeof text === 'string' && text !== '' && text !== key) return text;
+    if (typeof text === 'string' && text !== '') return text;
   } catch {
     // fall through to the fallback text
   }
   return fallback;
+}
+
+/**
+ * The translation of a key, or the given fallback when the text service is
+ * absent, fails, or knows no text for the key (it then echoes the key).
+ */
+export function translate(key: string, fallback: string, ...args: unknown[]): string {
+  const text = labelText(key, '', ...args);
+  return text !== '' && text !== key ? text : fallback;
 }
 
 /** The text of a dictionary key, the French reference text when no text service answers. */
@@ -87,7 +97,7 @@ export function setCtrlButtonIcon(
   const label = button.querySelector('.ctrl-lbl');
   if (!label) return;
   const fallback = fallbackLabel ?? '';
-  label.textContent = labelKey ? translate(labelKey, fallback) : fallback;
+  label.textContent = labelKey ? labelText(labelKey, fallback) : fallback;
   if (labelKey) label.setAttribute('data-i18n', labelKey);
 }
 
@@ -255,7 +265,7 @@ function paneName(btn: HTMLElement): string {
   if (!label) return '';
   const own = (label.textContent ?? '').trim();
   const key = label.getAttribute('data-i18n');
-  return key ? translate(key, own) : own;
+  return key ? labelText(key, own) : own;
 }
 
 function syncFoldButton(btn: HTMLElement | null, folded: boolean): void {
@@ -269,15 +279,15 @@ function syncFoldButton(btn: HTMLElement | null, folded: boolean): void {
   if (pill) {
     const doc = pill.ownerDocument;
     if (folded) {
-      pill.replaceChildren(doc.createTextNode(translate('fold_action_show', 'Afficher')), glyphNode(doc, 'panelShow'));
+      pill.replaceChildren(doc.createTextNode(labelText('fold_action_show', 'Afficher')), glyphNode(doc, 'panelShow'));
     } else {
-      pill.replaceChildren(glyphNode(doc, 'panelHide'), doc.createTextNode(translate('fold_action_hide', 'Masquer')));
+      pill.replaceChildren(glyphNode(doc, 'panelHide'), doc.createTextNode(labelText('fold_action_hide', 'Masquer')));
     }
   }
   const name = paneName(btn);
   const tip = folded
-    ? translate('fold_tip_show', `Afficher ${name}`.trim(), name)
-    : translate('fold_tip_hide', `Masquer ${name}`.trim(), name);
+    ? labelText('fold_tip_show', `Afficher ${name}`.trim(), name)
+    : labelText('fold_tip_hide', `Masquer ${name}`.trim(), name);
   btn.title = tip;
   btn.setAttribute('aria-label', tip);
 }
@@ -286,7 +296,7 @@ function syncMiniButton(btn: Element, folded: boolean): void {
   btn.classList.toggle('is-collapsed', folded);
   const ico = btn.querySelector('.mini-fold-ico');
   if (ico) placeGlyph(ico, folded ? 'panelShow' : 'panelHide');
-  (btn as HTMLElement).title = folded ? translate('fold_action_show', 'Afficher') : translate('fold_action_hide', 'Masquer');
+  (btn as HTMLElement).title = folded ? labelText('fold_action_show', 'Afficher') : labelText('fold_action_hide', 'Masquer');
 }
 
 function foldTargets(binding: FoldBinding, pane: Pane): HTMLElement[] {
@@ -364,11 +374,11 @@ function syncAccordion(row: HTMLElement, block: HTMLElement, folded: boolean): v
   if (txt) {
     const key = folded ? 'pin_expand' : 'pin_collapse';
     txt.setAttribute('data-i18n', key);
-    txt.textContent = translate(key, folded ? 'Déplier' : 'Replier');
+    txt.textContent = labelText(key, folded ? 'Déplier' : 'Replier');
   }
   row.title = folded
-    ? translate('pin_tip_expand', 'Déplier l’accès rapide')
-    : translate('pin_tip_collapse', 'Replier l’accès rapide');
+    ? labelText('pin_tip_expand', 'Déplier l’accès rapide')
+    : labelText('pin_tip_collapse', 'Replier l’accès rapide');
 }
 
 function fromMiniFoldButton(event: Event): boolean {
