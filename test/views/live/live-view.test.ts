@@ -446,6 +446,18 @@ describe('refresh', () => {
     expect(toasts().at(-1)).toBe('toast-notification success|Chaînes ⟳');
     expect(screen.plays).toHaveLength(1);
   });
+
+  it('a reload that fails shows the error line and no success toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screen.view.init();
+    await flush();
+    const before = toasts().length;
+    api.failures.add('categories');
+    await screen.view.refreshChannels();
+    expect($('liveCategoriesList').textContent).toBe('Erreur');
+    expect($('btnRefreshLiveChannels').classList.contains('spinning')).toBe(false);
+    expect(toasts().slice(before).filter((t) => t.includes('success'))).toEqual([]);
+  });
 });
 
 describe('parental check and guide hand-over', () => {

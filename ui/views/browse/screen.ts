@@ -234,10 +234,11 @@ export function browseScreen<Item extends object>() {
 
       // ---- loading ----
 
-      async loadCategories(options: LoadOptions = {}): Promise<void> {
+      /** Resolves to true once the sidebar shows the loaded lists; false after a failure or a newer load. */
+      async loadCategories(options: LoadOptions = {}): Promise<boolean> {
         const { ids } = this.browse;
         const list = byId(ids.categoriesList);
-        if (!list) return;
+        if (!list) return false;
         const ticket = this.categoryLoads.begin(this.profileKey());
         const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
         list.replaceChildren(mutedLine(tr('loading')));
@@ -247,11 +248,11 @@ export function browseScreen<Item extends object>() {
           const fetchItems = providerList<Item>(this.browse.itemsCall);
           if (!fetchCategories || !fetchItems) throw new Error('Provider client unavailable');
           const categories = await fetchCategories();
-          if (!current()) return;
+          if (!current()) return false;
           const summary = client?.computeAllCounts ? await client.computeAllCounts(this.browse.providerKind) : null;
-          if (!current()) return;
+          if (!current()) return false;
           const all = await fetchItems('all');
-          if (!current()) return;
+          if (!current()) return false;
 
           this.categories = Array.isArray(categories) ? categories : [];
           const { counts, total } = readCounts(summary);
@@ -275,10 +276,12 @@ export function browseScreen<Item extends object>() {
           if (catSearch && catSearch.value.trim() !== '') filterCategoryRows(list, catSearch.value);
 
           if (!options.skipInitialSelect && !this.holdsInitialSelect()) await this.selectCategory(null);
+          return true;
         } catch (err) {
-          if (!current()) return;
+          if (!current()) return false;
           console.error(this.browse.loadErrorText, err);
           list.replaceChildren(mutedLine(tr('error'), 'is-error'));
+          return false;
         }
       }
 
@@ -549,16 +552,18 @@ export function browseScreen<Item extends object>() {
         this.safely('quick access', () => bindQuickAccessAccordion(byId(ids.pinToggle), byId(ids.pinBlock), this.browse.pinSetting));
       }
 
-      /** Reloads the lists from the provider; the All row is selected again. */
+      /** Reloads the lists from the provider; the All row is selected again. Only a reload that worked says so. */
       async refreshList(): Promise<void> {
         const btn = byId(this.browse.ids.refresh);
         btn?.classList.add('spinning');
+        let loaded = false;
         try {
           api()?.clearCache?.(this.browse.providerKind);
-          await this.loadCategories();
+          loaded = await this.loadCategories();
         } finally {
           btn?.classList.remove('spinning');
         }
+        if (!loaded) return;
         const [key, french] = this.browse.refreshName;
         showToast(`${translate(key, french)} ⟳`, 'success');
       }
