@@ -53,6 +53,8 @@ export interface Screen {
   plays: Episode[];
   /** Addresses the scripted engines were started on, in order. */
   readonly engineStarts: string[];
+  /** The scripted engines themselves, to report their failures. */
+  readonly engines: StartedEngine[];
   fullscreenToggles: number;
 }
 
@@ -73,6 +75,7 @@ export async function mountScreen(api: FakeSeriesApi): Promise<Screen> {
     get engineStarts() {
       return started.map((engine) => engine.url);
     },
+    engines: started,
     fullscreenToggles: 0,
   };
   view.engineKit = scriptedKit(started);

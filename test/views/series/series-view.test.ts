@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord, SeriesInfo, SeriesItem } from '../../../ui/core/types';
 import {
   $,
@@ -58,9 +58,11 @@ beforeEach(async () => {
 
 afterEach(() => {
   screen.view.stopPlayback();
+  vi.useRealTimers();
 });
 
 const heroLabel = () => $('btnSeriesHeroPlay').textContent;
+const heroDisabled = () => ($('btnSeriesHeroPlay') as HTMLButtonElement).disabled;
 const playedIds = () => screen.plays.map((ep) => String(ep.id ?? ep.stream_id));
 const clickTab = (label: string) => Array.from(document.querySelectorAll<HTMLElement>('#seriesSeasonsBar .btn-season')).find((t) => t.textContent === label)!.click();
 const clickSeries = async (name: string) => {
@@ -143,11 +145,13 @@ describe('seasons and the hero', () => {
     const hold = api.hold('info:302');
     await clickSeries('Ozark');
     expect(heroLabel()).toBe('▶ Chargement...');
+    expect(heroDisabled()).toBe(true);
     $('btnSeriesHeroPlay').click();
     expect(screen.plays).toEqual([]);
     hold.resolve();
     await flush();
     expect(heroLabel()).toBe("▶ S2E3 • Lire l'épisode");
+    expect(heroDisabled()).toBe(false);
     $('btnSeriesHeroPlay').click();
     expect(playedIds()).toEqual(['3201']);
   });
@@ -181,6 +185,8 @@ describe('seasons and the hero', () => {
     expect(screen.view.currentEpisodes).toEqual([]);
     expect($('seriesSummaryHeader').querySelector('.series-summary-title')?.textContent).toBe(name);
     expect(heroLabel()).toBe('Aucun résultat trouvé');
+    // Nothing to play: the button is drawn and announced as disabled.
+    expect(heroDisabled()).toBe(true);
     $('btnSeriesHeroPlay').click();
     screen.view.playNextEpisode();
     expect(screen.plays).toEqual([]);
@@ -197,6 +203,7 @@ describe('seasons and the hero', () => {
     await flush();
     await clickSeries('Ozark');
     expect(episodesText()).toBe('Erreur');
+    expect(heroDisabled()).toBe(true);
     $('btnSeriesHeroPlay').click();
     expect(screen.plays).toEqual([]);
   });
@@ -270,6 +277,33 @@ describe('episodes: play, next and previous', () => {
     row().dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(screen.fullscreenToggles).toBe(1);
     expect($('seriesEmbeddedPlayerContainer').classList.contains('is-fullscreen')).toBe(true);
+  });
+
+  it('a play that ends on the error card loses its playing tag; the retry brings it back', async () => {
+    vi.useFakeTimers();
+    const marks = () => episodeRows().map((r) => [r.classList.contains('active-ep'), r.querySelector('.ep-playing-tag')?.textContent ?? null]);
+    const spinner = $('seriesVideoSpinner');
+    episodeRows()[1].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks()[1]).toEqual([true, 'EN LECTURE']);
+    // Each silent wake starts the engine again; every one fails until the card shows.
+    for (let i = 0; i < 8 && !spinner.classList.contains('is-error'); i++) {
+      screen.engines.at(-1)!.hooks.onElementError?.();
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(spinner.classList.contains('is-error')).toBe(true);
+    expect(marks()).toEqual([
+      [false, null],
+      [true, null],
+      [false, null],
+    ]);
+    clickTab('Saison 2');
+    clickTab('Saison 1');
+    expect(marks()[1]).toEqual([true, null]);
+
+    spinner.querySelector<HTMLElement>('.loader-retry-btn')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks()[1]).toEqual([true, 'EN LECTURE']);
   });
 
   it('a new selection clears the playing mark and shows the hero again', async () => {

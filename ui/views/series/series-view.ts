@@ -126,6 +126,8 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
   protected readonly browse = SERIES_BROWSE;
   private readonly selections = new LoadSequence();
   private heroAction: (() => void) | null = null;
+  /** The active episode whose play failed; cleared by the next play. */
+  private failedEpisodeId: string | null = null;
 
   constructor() {
     super(EPISODE_PLAYER_SLOTS);
@@ -225,8 +227,15 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
 
   protected vodBeforeEngine(episode: Episode, fresh: boolean): void {
     this.activeEpisode = episode;
+    this.failedEpisodeId = null;
     this.setText('seriesFsTitle', episodeFullscreenTitle(itemName(this.activeSeries), this.currentSeasonKey, episode));
     if (fresh) this.renderEpisodes(this.currentEpisodes);
+  }
+
+  /** A play that ended on the error card: its row no longer says it is playing. */
+  protected vodPlayFailed(episode: Episode): void {
+    this.failedEpisodeId = episodeIdOf(episode);
+    this.renderEpisodes(this.currentEpisodes);
   }
 
   /** The only end-of-media action: the next episode of the shown season. */
@@ -244,14 +253,13 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     this.currentEpisodes = [];
     this.currentSeasonKey = null;
     this.selectionProfileKey = null;
-    this.heroAction = null;
     for (const row of byId('seriesGrid')?.querySelectorAll('.channel-row-item.active') ?? []) row.classList.remove('active');
     byId('seriesHeroOverlay')?.classList.remove('hidden');
     const backdrop = byId<HTMLImageElement>('seriesHeroBackdrop');
     if (backdrop) backdrop.setAttribute('src', APP_ICON_SRC);
     this.setText('seriesHeroTitle', HERO_IDLE_TITLE);
     byId('seriesHeroMeta')?.replaceChildren();
-    this.setText('btnSeriesHeroPlay', HERO_IDLE_LABEL);
+    this.setHeroButton(HERO_IDLE_LABEL, null);
     this.setText('seriesFsTitle', FS_IDLE_TITLE);
     byId('seriesSummaryHeader')?.replaceChildren();
     byId('seriesSeasonsBar')?.replaceChildren();
@@ -327,7 +335,6 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     this.activeEpisode = null;
     this.currentEpisodes = [];
     this.currentSeasonKey = null;
-    this.heroAction = null;
 
     for (const row of byId('seriesGrid')?.querySelectorAll<HTMLElement>('.channel-row-item') ?? []) {
       row.classList.toggle('active', id !== null && row.getAttribute('data-id') === id);
@@ -343,7 +350,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const rating = ratingText(series.rating);
     const genre = firstText(series.genre);
     byId('seriesHeroMeta')?.replaceChildren(...[rating !== null ? pill(`★ ${rating}`, 'gold') : null, genre !== null ? pill(genre) : null].filter((n) => n !== null));
-    this.setText('btnSeriesHeroPlay', heroLoadingLabel(tr('loading')));
+    this.setHeroButton(heroLoadingLabel(tr('loading')), null);
 
     this.renderSeriesHeader(series, null);
     byId('seriesSeasonsBar')?.replaceChildren();
@@ -369,7 +376,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       const seasons = seasonsOf(this.activeSeriesInfo);
       if (seasons.length === 0) {
         byId('seriesEpisodesList')?.replaceChildren(this.hintLine('no_results', 'Aucun résultat trouvé'));
-        this.setText('btnSeriesHeroPlay', tr('no_results'));
+        this.setHeroButton(tr('no_results'), null);
         return;
       }
       this.drawSeasonTabs(seasons);
@@ -378,15 +385,14 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       this.renderEpisodes(first.episodes);
       const firstEpisode = first.episodes[0];
       if (firstEpisode) {
-        this.setText('btnSeriesHeroPlay', heroEpisodeLabel(first.key, firstEpisode, tr('watch_episode')));
-        this.heroAction = () => void this.playEpisode(firstEpisode);
+        this.setHeroButton(heroEpisodeLabel(first.key, firstEpisode, tr('watch_episode')), () => void this.playEpisode(firstEpisode));
       } else {
-        this.setText('btnSeriesHeroPlay', tr('no_results'));
+        this.setHeroButton(tr('no_results'), null);
       }
     } catch (err) {
       console.error('[series] details not drawn:', err);
       byId('seriesEpisodesList')?.replaceChildren(this.hintLine('error', 'Erreur'));
-      this.setText('btnSeriesHeroPlay', tr('error'));
+      this.setHeroButton(tr('error'), null);
     }
   }
 
@@ -446,7 +452,8 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const store = storage();
     const rows = this.currentEpisodes.map((episode) => {
       const id = episodeIdOf(episode);
-      const playing = activeId !== null && id === activeId;
+      const active = activeId !== null && id === activeId;
+      const playing = active && id !== this.failedEpisodeId;
       let resume = 0;
       try {
         resume = id !== null ? Number(store?.getResumePosition?.(id) ?? 0) : 0;
@@ -454,7 +461,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
         resume = 0;
       }
       const info = episode?.info && typeof episode.info === 'object' ? episode.info : null;
-      const row = el('div', { class: `series-episode-row${playing ? ' active-ep' : ''}`, attrs: { 'data-epid': id } }, [
+      const row = el('div', { class: `series-episode-row${active ? ' active-ep' : ''}`, attrs: { 'data-epid': id } }, [
         el('span', { class: 'ep-num-badge', text: episodeBadge(episode) }),
         providerImage(providerImageUrl(info?.movie_image, cover), 'ep-thumb', true),
         el('div', { class: 'ep-text-col' }, [
@@ -494,6 +501,14 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
   }
 
   // ---- small helpers ----
+
+  /** The hero button's label and its only action; without one it is drawn and announced as disabled. */
+  private setHeroButton(label: string, action: (() => void) | null): void {
+    this.heroAction = action;
+    this.setText('btnSeriesHeroPlay', label);
+    const button = byId<HTMLButtonElement>('btnSeriesHeroPlay');
+    if (button) button.disabled = action === null;
+  }
 
   private setHeroBackdrop(src: unknown): void {
     const img = byId<HTMLImageElement>('seriesHeroBackdrop');

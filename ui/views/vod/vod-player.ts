@@ -175,6 +175,8 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   protected vodBeforeEngine(_item: Item, _fresh: boolean): void {}
   /** The title played to its real end (its resume position is already cleared). */
   protected vodTitleEnded(_item: Item): void {}
+  /** The play ended on the error card (no silent wake left). */
+  protected vodPlayFailed(_item: Item): void {}
 
   // ---- surroundings ----
 
@@ -276,11 +278,13 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
       if (this.loader) this.loader.showError(text, retry);
       else if (spinner) spinner.style.display = 'none';
       showToast(text, 'error');
+      this.vodPlayFailed(item);
     };
     const onTimeout = (): boolean => {
       if (!this.isCurrent(sessionId)) return false;
       if (scheduleSilentWake()) return true;
       this.stopVideoOnly(false);
+      this.vodPlayFailed(item);
       return false;
     };
 
