@@ -1,0 +1,105 @@
+// The dashboard and its ad slot in the real host against the sample provider,
+// with the maker's web host answered by the local stand-in of its ad page.
+// Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_FILE_NAME } from '../../host/store';
+import { DEPLOYMENT } from '../../ui/core/deployment';
+import { hostSession } from '../harness/host-session';
+import { AD_SLOT_PATH, adSlotPage } from '../sample-provider/ad-slot-page';
+import { startOutsideServices, type OutsideServices } from '../sample-provider/outside-services';
+
+const session = hostSession();
+const MAKER_HOST = new URL(DEPLOYMENT.makerWebHost).hostname;
+let outside: OutsideServices;
+
+beforeAll(async () => {
+  outside = await startOutsideServices();
+  outside.serve(MAKER_HOST, adSlotPage);
+});
+afterAll(() => outside?.close());
+
+async function openDashboard(): Promise<Page> {
+  const host = await session.startWithSampleProfile({ extraChromiumArgs: outside.chromiumArgs });
+  const page = await host.shown();
+  await page.waitForFunction(() => window.appRouter?.currentRoute === 'live');
+  await page.evaluate(() => window.appRouter!.navigate('dashboard'));
+  await page.waitForFunction(() => document.getElementById('dashTotalLive')?.textContent?.endsWith('au total'), null, { timeout: 15_000 });
+  return page;
+}
+
+const account = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#dashAccountDetails .dash-account-item')].map((e) => e.textContent));
+const signIns = () => session.provider!.log.filter((e) => e.action === 'auth').length;
+const AD_HOSTS = DEPLOYMENT.adHosts.map((a) => new URL(a).hostname);
+/** Requests for the ad page or to the ad hosts (the other services of the deployment may be asked meanwhile). */
+const adRequests = () => outside.requests.filter((r) => (r.host === MAKER_HOST && r.path === AD_SLOT_PATH) || AD_HOSTS.includes(r.host));
+
+describe('dashboard in the real host', () => {
+  it('shows the totals, and two quick presses on refresh sign in once and show the account', async () => {
+    const page = await openDashboard();
+    expect(await page.evaluate(() => ['dashTotalLive', 'dashTotalMovies', 'dashTotalSeries'].map((id) => document.getElementById(id)!.textContent))).toEqual([
+      '18 chaînes au total',
+      '15 films au total',
+      '7 séries au total',
+    ]);
+    expect(await account(page)).toEqual(['Format:M3U / Playlist']);
+    expect(await page.evaluate(() => document.getElementById('dashProfileName')!.textContent)).toBe('Échantillon');
+
+    const before = signIns();
+    const hold = session.provider!.knobs.hold('auth');
+    await page.click('#btnRefreshAccess');
+    await hold.reached;
+    expect(await page.evaluate(() => document.getElementById('btnHeaderRefreshAccess')!.classList.contains('is-spinning'))).toBe(true);
+    // The header button is disabled while the refresh runs: the press goes to the refresh itself.
+    await page.evaluate(() => window.dashboardView!.refreshAccessNow());
+    hold.release();
+    await page.waitForFunction(() => document.querySelector('#dashAccountDetails .badge-success') !== null, null, { timeout: 15_000 });
+    expect(signIns() - before).toBe(1);
+
+    const expected = await page.evaluate(() => {
+      const info = window.appStorage!.getActiveProfile()!.userInfo!;
+      return { date: new Date(Number(info.exp_date) * 1000).toLocaleDateString(), echoed: 'password' in info };
+    });
+    expect(expected.echoed).toBe(false);
+    expect(await account(page)).toEqual(['Statut du Compte:Actif', `Expire le:${expected.date}`, 'Connexions max:2', 'Connexions actives:0']);
+    expect(await page.evaluate(() => [[...document.querySelectorAll('#toastContainer .toast-notification.success')].map((t) => t.textContent), window.liveView!.initializedForProfileId])).toEqual([
+      ['Accès et catalogue actualisés avec succès !'],
+      null,
+    ]);
+    // The account info the provider echoed the password in reaches the store file without it.
+    const storeFile = join(session.dirs!.appData, STORE_FILE_NAME);
+    await expect.poll(() => readFileSync(storeFile, 'utf8'), { timeout: 5000 }).toContain('"userInfo"');
+    expect(readFileSync(storeFile, 'utf8')).not.toContain(session.provider!.password);
+  });
+
+  it('the ad slot stays hidden without a request until a valid remote configuration, then frames one page once', async () => {
+    outside.requests.length = 0;
+    const page = await openDashboard();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.getElementById('adSlotDashboard')!.classList.contains('hidden'))).toBe(true);
+    expect(adRequests()).toEqual([]);
+
+    await page.evaluate(() => window.adsManager!.applyRemoteConfig({ enabled: true, publisherId: ' ca-pub-1234567890 ', dashboardSlotId: '9876' }));
+    await page.evaluate(() => document.getElementById('adSlotDashboard')!.scrollIntoView());
+    await expect.poll(() => adRequests().length, { timeout: 10_000 }).toBe(1);
+    expect(adRequests()[0].query).toEqual({ client: 'ca-pub-1234567890', slot: '9876', format: 'leaderboard' });
+    const adText = () => {
+      const frame = page.frames().find((f) => f.url().startsWith(`${DEPLOYMENT.makerWebHost}${AD_SLOT_PATH}`));
+      return frame ? frame.evaluate(() => document.querySelector('.ad')?.textContent ?? '').catch(() => '') : '';
+    };
+    await expect.poll(adText, { timeout: 15_000 }).toContain('leaderboard');
+
+    await page.evaluate(() => {
+      window.adsManager!.applyRemoteConfig({ enabled: true, publisherId: 'ca-pub-1', dashboardSlotId: 'other' });
+      window.adsManager!.applyRemoteConfig({ enabled: false });
+      window.appRouter!.navigate('favorites');
+      window.appRouter!.navigate('dashboard');
+    });
+    await page.waitForTimeout(500);
+    expect(adRequests()).toHaveLength(1);
+    expect(await page.evaluate(() => [document.getElementById('adSlotDashboard')!.classList.contains('hidden'), document.querySelectorAll('#adSlotDashboardFrameHost iframe').length])).toEqual([false, 1]);
+  });
+});
