@@ -1,6 +1,6 @@
 // Handlers for the outside stand-in (`outside-services.ts`) that answer like the
-// real services do: the maker's notifications document, the two IP-geolocation
-// services and the Open-Meteo forecast, each in its own reply shape.
+// real services do: the maker's notifications document and ad page, the two
+// IP-geolocation services and the Open-Meteo forecast, each in its own reply shape.
 import type { ServerResponse } from 'node:http';
 import { DEPLOYMENT } from '../../ui/core/deployment';
 import { sendJson, type OutsideHandler, type OutsideServices } from './outside-services';
@@ -26,6 +26,43 @@ export function notificationsDocument(feed: () => unknown): OutsideHandler {
     if (url.pathname !== '/pc-notifications.json') return notFound(res);
     sendJson(res, 200, feed());
   };
+}
+
+export const AD_SLOT_PATH = '/pc-ad-slot.html';
+
+function escapeText(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The maker's ad page: like the real one it takes the publisher id, the slot id
+ * and the format in its query and shows one leaderboard (728 x 90); here the ad
+ * is a plain box with those values, and the page loads nothing else. Without
+ * its ids it answers 400.
+ */
+export const adSlotPage: OutsideHandler = (_req, res, url) => {
+  if (url.pathname !== AD_SLOT_PATH) return notFound(res);
+  const client = url.searchParams.get('client') ?? '';
+  const slot = url.searchParams.get('slot') ?? '';
+  const format = url.searchParams.get('format') ?? '';
+  if (!client || !slot) {
+    res.writeHead(400, { 'content-type': 'text/plain' });
+    res.end('client and slot are required');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(`<!doctype html><html><head><meta charset="utf-8"><title>Ad</title><style>
+:root{color-scheme:dark}
+html,body{margin:0;background:transparent;font:13px sans-serif}
+.ad{box-sizing:border-box;width:728px;max-width:100%;height:90px;margin:0 auto;display:flex;align-items:center;justify-content:center;
+border-radius:10px;background:linear-gradient(90deg,#1d2a44,#28406b);color:#dfe8ff}
+</style></head><body><div class="ad" data-format="${escapeText(format)}">Annonce ${escapeText(format)} · ${escapeText(client)} · ${escapeText(slot)}</div></body></html>`);
+};
+
+/** The maker's web host: its notifications document and its ad page. */
+export function makerWebHost(feed: () => unknown): OutsideHandler {
+  const notices = notificationsDocument(feed);
+  return (req, res, url) => (url.pathname === AD_SLOT_PATH ? adSlotPage(req, res, url) : notices(req, res, url));
 }
 
 /** The first geolocation service: `/` with a `fields` filter; `place` null answers its failure shape. */
@@ -103,9 +140,9 @@ export interface HeaderServices {
   current?: () => StandInCurrent;
 }
 
-/** Serves the four under the deployment's host names. */
+/** Serves the maker's web host and the three weather services under the deployment's host names. */
 export function serveHeaderServices(outside: OutsideServices, options: HeaderServices = {}): void {
-  outside.serve(hostOf(DEPLOYMENT.makerWebHost), notificationsDocument(options.feed ?? (() => ({}))));
+  outside.serve(hostOf(DEPLOYMENT.makerWebHost), makerWebHost(options.feed ?? (() => ({}))));
   outside.serve(hostOf(DEPLOYMENT.geolocationPrimary), primaryGeolocation(options.primary === undefined ? SAMPLE_PLACE : options.primary));
   outside.serve(hostOf(DEPLOYMENT.geolocationSecondary), secondaryGeolocation(options.secondary === undefined ? SAMPLE_PLACE : options.secondary));
   outside.serve(hostOf(DEPLOYMENT.forecastService), forecast(options.current ?? (() => ({ temperature_2m: 12.4, weather_code: 2, is_day: 1 }))));

@@ -1,5 +1,6 @@
 // The dashboard and its ad slot in the real host against the sample provider,
-// with the maker's web host answered by the local stand-in of its ad page.
+// with the maker's web host (notifications document and ad page) answered by
+// its local stand-in.
 // Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,16 +9,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_FILE_NAME } from '../../host/store';
 import { DEPLOYMENT } from '../../ui/core/deployment';
 import { hostSession } from '../harness/host-session';
-import { AD_SLOT_PATH, adSlotPage } from '../sample-provider/ad-slot-page';
 import { startOutsideServices, type OutsideServices } from '../sample-provider/outside-services';
+import { AD_SLOT_PATH, serveHeaderServices } from '../sample-provider/outside-stand-ins';
 
 const session = hostSession();
 const MAKER_HOST = new URL(DEPLOYMENT.makerWebHost).hostname;
 let outside: OutsideServices;
+/** The notifications document the maker's web host answers. */
+let feed: Record<string, unknown> = {};
 
 beforeAll(async () => {
   outside = await startOutsideServices();
-  outside.serve(MAKER_HOST, adSlotPage);
+  serveHeaderServices(outside, { feed: () => feed });
 });
 afterAll(() => outside?.close());
 
@@ -75,14 +78,19 @@ describe('dashboard in the real host', () => {
     expect(readFileSync(storeFile, 'utf8')).not.toContain(session.provider!.password);
   });
 
-  it('the ad slot stays hidden without a request until a valid remote configuration, then frames one page once', async () => {
+  it('the ad slot stays hidden without a request until the notifications document brings a valid configuration, then frames one page once', async () => {
     outside.requests.length = 0;
+    feed = { adConfig: { enabled: false, publisherId: 'ca-pub-1234567890', dashboardSlotId: '9876' } };
     const page = await openDashboard();
-    await page.waitForTimeout(500);
+    const documents = () => outside.requestsTo(MAKER_HOST).filter((r) => r.path === '/pc-notifications.json').length;
+    // The notification centre asks for its document a few seconds after start-up.
+    await expect.poll(documents, { timeout: 15_000 }).toBe(1);
+    await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.getElementById('adSlotDashboard')!.classList.contains('hidden'))).toBe(true);
     expect(adRequests()).toEqual([]);
 
-    await page.evaluate(() => window.adsManager!.applyRemoteConfig({ enabled: true, publisherId: ' ca-pub-1234567890 ', dashboardSlotId: '9876' }));
+    feed = { adConfig: { enabled: true, publisherId: ' ca-pub-1234567890 ', dashboardSlotId: '9876' } };
+    await page.evaluate(() => window.notificationCenter!.checkRemoteFeed());
     await page.evaluate(() => document.getElementById('adSlotDashboard')!.scrollIntoView());
     await expect.poll(() => adRequests().length, { timeout: 10_000 }).toBe(1);
     expect(adRequests()[0].query).toEqual({ client: 'ca-pub-1234567890', slot: '9876', format: 'leaderboard' });
@@ -92,9 +100,11 @@ describe('dashboard in the real host', () => {
     };
     await expect.poll(adText, { timeout: 15_000 }).toContain('leaderboard');
 
+    feed = { adConfig: { enabled: true, publisherId: 'ca-pub-1', dashboardSlotId: 'other' } };
+    await page.evaluate(() => window.notificationCenter!.checkRemoteFeed());
+    feed = { adConfig: { enabled: false } };
+    await page.evaluate(() => window.notificationCenter!.checkRemoteFeed());
     await page.evaluate(() => {
-      window.adsManager!.applyRemoteConfig({ enabled: true, publisherId: 'ca-pub-1', dashboardSlotId: 'other' });
-      window.adsManager!.applyRemoteConfig({ enabled: false });
       window.appRouter!.navigate('favorites');
       window.appRouter!.navigate('dashboard');
     });
