@@ -6,49 +6,26 @@
 //
 //   npm run bench:guide
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeAllBrowsers, launchBrowser } from '../test/harness/browser';
 import { bundleScript } from '../test/harness/bundle';
-import { startSampleProvider, type SampleProvider } from '../test/sample-provider/server';
+import { startSampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
+import { openSectionPage, sectionPageHtml } from './section-page';
 
 const FRESH_RUNS = 5;
 const VISIT_RUNS = 5;
 const MOVE_RUNS = 10;
 const round = (n: number): number => Number(n.toFixed(2));
 
-function pageHtml(): string {
-  const index = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
-  const section = /<section id="viewEpg"[\s\S]*?<\/section>/.exec(index)?.[0];
-  if (!section) throw new Error('viewEpg section missing from ui/index.html');
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="main.css"></head>
-<body><div class="app-window-frame" style="height:100vh;display:flex;flex-direction:column"><main class="app-container"><section id="viewDashboard" class="view-section"></section>${section}</main></div>
-<div id="toastContainer"></div><script src="bench.js"></script></body></html>`;
-}
-
-async function openPage(browser: Browser, sp: SampleProvider, script: string, html: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  // The page is served from the provider's own origin, so its replies need no cross-origin headers.
-  const base = `${sp.baseUrl}/__bench/`;
-  await page.route(`${base}**`, (route) => {
-    const name = route.request().url().slice(base.length);
-    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: html });
-    if (name === 'bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    if (name === 'main.css') return route.fulfill({ contentType: 'text/css', body: readFileSync(join(process.cwd(), 'ui', name), 'utf8') });
-    return route.fulfill({ status: 404, body: '' });
-  });
-  await page.goto(`${base}index.html`);
-  return page;
-}
-
 type Timed = { ms: number; longestTaskMs: number };
 
 async function main(): Promise<void> {
   const sp = await startSampleProvider({ dataset: 'bulk' });
   const script = await bundleScript(join(process.cwd(), 'bench', 'pages', 'guide-page.ts'));
-  const html = pageHtml();
+  // The router leaves the dashboard for the guide at each measured visit.
+  const html = sectionPageHtml(['viewDashboard', 'viewEpg']);
   const profile = { id: 'prof_bench', type: 'xtream', name: 'bench', serverUrl: sp.baseUrl, username: sp.username, password: sp.password };
   const browser = await launchBrowser();
   try {
@@ -56,7 +33,7 @@ async function main(): Promise<void> {
     let page: Page | null = null;
     for (let run = 0; run < FRESH_RUNS; run++) {
       await page?.close();
-      page = await openPage(browser, sp, script, html);
+      page = await openSectionPage(browser, sp, script, html, { width: 1440, height: 900 });
       await page.evaluate((p) => (window as any).__bench.setProfile(p), profile);
       fresh.push(await page.evaluate(() => (window as any).__bench.open()));
     }

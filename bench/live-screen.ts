@@ -6,13 +6,13 @@
 //
 //   npm run bench:live-screen
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeAllBrowsers, launchBrowser } from '../test/harness/browser';
 import { bundleScript } from '../test/harness/bundle';
-import { startSampleProvider, type SampleProvider } from '../test/sample-provider/server';
+import { startSampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
+import { openSectionPage, sectionPageHtml } from './section-page';
 
 const LOAD_RUNS = 5;
 const CLICK_RUNS = 15;
@@ -20,34 +20,10 @@ const SORT_RUNS = 5;
 const QUERIES = ['news', 'golden sport', 'fr | iron', 'kids 19', 'zzz', 'e'];
 const round = (n: number): number => Number(n.toFixed(2));
 
-function pageHtml(): string {
-  const index = readFileSync(join(process.cwd(), 'ui', 'index.html'), 'utf8');
-  const section = /<section id="viewLive"[\s\S]*?<\/section>/.exec(index)?.[0];
-  if (!section) throw new Error('viewLive section missing from ui/index.html');
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="main.css"><link rel="stylesheet" href="player.css"></head>
-<body><div class="app-window-frame" style="height:100vh;display:flex;flex-direction:column"><main class="app-container">${section.replace('class="view-section split-layout"', 'class="view-section split-layout active-view"')}</main></div>
-<div id="toastContainer"></div><script src="bench.js"></script></body></html>`;
-}
-
-async function openPage(browser: Browser, sp: SampleProvider, script: string, html: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-  // The page is served from the provider's own origin, so its replies need no cross-origin headers.
-  const base = `${sp.baseUrl}/__bench/`;
-  await page.route(`${base}**`, (route) => {
-    const name = route.request().url().slice(base.length);
-    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: html });
-    if (name === 'bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-    if (name === 'main.css' || name === 'player.css') return route.fulfill({ contentType: 'text/css', body: readFileSync(join(process.cwd(), 'ui', name), 'utf8') });
-    return route.fulfill({ status: 404, body: '' });
-  });
-  await page.goto(`${base}index.html`);
-  return page;
-}
-
 async function main(): Promise<void> {
   const sp = await startSampleProvider({ dataset: 'bulk' });
   const script = await bundleScript(join(process.cwd(), 'bench', 'pages', 'live-screen-page.ts'));
-  const html = pageHtml();
+  const html = sectionPageHtml(['viewLive']);
   const profile = { id: 'prof_bench', type: 'xtream', name: 'bench', serverUrl: sp.baseUrl, username: sp.username, password: sp.password };
   const browser = await launchBrowser();
   try {
@@ -56,7 +32,7 @@ async function main(): Promise<void> {
     let page: Page | null = null;
     for (let run = 0; run < LOAD_RUNS; run++) {
       await page?.close();
-      page = await openPage(browser, sp, script, html);
+      page = await openSectionPage(browser, sp, script, html, { width: 1600, height: 900 });
       const r = await page.evaluate((p) => (window as any).__bench.firstLoad(p), profile);
       loads.push(r.ms);
       longest.push(r.longestTaskMs);

@@ -8,6 +8,7 @@ import { IptvApiClient } from '../../ui/core/api';
 import type { ProviderProfile } from '../../ui/core/types';
 import { EpgView } from '../../ui/views/epg/epg-view';
 import { AppRouter } from '../../ui/shell/app';
+import { watchLongTasks } from './long-tasks';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager({ bridge: null });
@@ -15,14 +16,7 @@ window.iptvApi = new IptvApiClient();
 window.epgView = new EpgView();
 window.appRouter = new AppRouter();
 
-const longTasks: number[] = [];
-try {
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-} catch {
-  // no long-task timing in this browser: the figure stays 0
-}
+const longTasks = watchLongTasks();
 
 const view = window.epgView;
 const rowsBox = () => document.getElementById('epgTimelineRows')!;
@@ -46,12 +40,6 @@ function whenFilled(count: number, label: string): Promise<void> {
   });
 }
 
-async function longestSince(): Promise<number> {
-  // long tasks are reported after they end
-  await new Promise((r) => setTimeout(r, 50));
-  return longTasks.length ? Math.max(...longTasks) : 0;
-}
-
 const bench = {
   setProfile(profile: ProviderProfile): void {
     window.iptvApi!.setProfile(profile);
@@ -60,24 +48,24 @@ const bench = {
   /** ms from the route change until 40 rows show their programmes, and the longest task meanwhile. */
   async open(): Promise<{ ms: number; longestTaskMs: number; rows: number }> {
     window.appRouter!.navigate('dashboard');
-    longTasks.length = 0;
+    longTasks.clear();
     const t0 = performance.now();
     const filled = whenFilled(40, 'open');
     window.appRouter!.navigate('epg');
     await filled;
     const ms = performance.now() - t0;
-    return { ms, longestTaskMs: await longestSince(), rows: filledRows() };
+    return { ms, longestTaskMs: await longTasks.longest(), rows: filledRows() };
   },
 
   /** ms of one "+2h" or "-2h" click until the 40 rows are drawn again. */
   async move(buttonId: string): Promise<{ ms: number; longestTaskMs: number; offset: number }> {
-    longTasks.length = 0;
+    longTasks.clear();
     const t0 = performance.now();
     const filled = whenFilled(40, 'move');
     document.getElementById(buttonId)!.click();
     await filled;
     const ms = performance.now() - t0;
-    return { ms, longestTaskMs: await longestSince(), offset: view.startHourOffset };
+    return { ms, longestTaskMs: await longTasks.longest(), offset: view.startHourOffset };
   },
 };
 

@@ -7,6 +7,7 @@ import '../../ui/core/ui-helpers';
 import { IptvApiClient } from '../../ui/core/api';
 import type { ProviderProfile } from '../../ui/core/types';
 import { LiveView } from '../../ui/views/live/live-view';
+import { watchLongTasks } from './long-tasks';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager({ bridge: null });
@@ -15,14 +16,7 @@ window.liveView = new LiveView();
 // Autoplay waits for this page event, which never comes: only the screen is measured.
 window.__mainWindowVisible = false;
 
-const longTasks: number[] = [];
-try {
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-} catch {
-  // no long-task timing in this browser: the figure stays 0
-}
+const longTasks = watchLongTasks();
 
 const view = window.liveView;
 const rowCount = () => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length;
@@ -45,15 +39,13 @@ const bench = {
   /** ms from the screen's first entry until 50 rows are drawn, and the longest task meanwhile. */
   async firstLoad(profile: ProviderProfile): Promise<{ ms: number; longestTaskMs: number }> {
     window.iptvApi!.setProfile(profile);
-    longTasks.length = 0;
+    longTasks.clear();
     const t0 = performance.now();
     const drawn = whenRows(50);
     void view.init();
     await drawn;
     const ms = performance.now() - t0;
-    // long tasks are reported after they end
-    await new Promise((r) => setTimeout(r, 50));
-    return { ms, longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
+    return { ms, longestTaskMs: await longTasks.longest() };
   },
 
   /** ms of one selection of a category whose list is already cached. */
