@@ -306,8 +306,7 @@ export class EpgView {
         if (this.isSelected(channel)) this.openInNormalPlayer(channel);
         else this.selectChannel(channel);
       };
-      const row = el('div', { class: `epg-channel-row${selectedId !== null && id === selectedId ? ' active' : ''}`, attrs: { 'data-stream-id': id } }, [info, track]);
-      return row;
+      return el('div', { class: `epg-channel-row${selectedId !== null && id === selectedId ? ' active' : ''}`, attrs: { 'data-stream-id': id } }, [info, track]);
     });
     rowsBox.replaceChildren(...rows);
 
