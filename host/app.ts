@@ -437,6 +437,13 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       reveal.mainWindowReadyToShow();
     })();
   });
+  // The page refuses its own navigations; one it cannot refuse (a step back in its history) is undone.
+  let indexCommitted = false;
+  main.on('framenavigated', (frame) => {
+    if (frame !== main.mainFrame()) return;
+    if (withoutFragment(frame.url()) === indexUrl) indexCommitted = true;
+    else if (indexCommitted) void main.goto(indexUrl).catch(() => undefined);
+  });
   main.on('close', () => {
     engine.stopAll();
     mainWindow = null;

@@ -66,7 +66,18 @@ function pageSide(config: PageSideConfig): void {
     }
   });
 
+  // A navigation that makes no request (about:blank, blob:...) never reaches the
+  // host's network rule, so the document itself refuses every one that would leave it.
+  const keepDocument = () => {
+    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const { destination, cancelable } = event as Event & { destination: { url: string }; cancelable: boolean };
+      if (cancelable && destination.url.split('#')[0] !== here) event.preventDefault();
+    });
+  };
+
   if (here === config.splashUrl) {
+    keepDocument();
     define('splashApi', Object.freeze({
       onProgress(callback: (progress: unknown) => void) {
         (listeners[config.splashChannel] ??= []).push(callback);
@@ -75,6 +86,7 @@ function pageSide(config: PageSideConfig): void {
     return;
   }
   if (here !== config.indexUrl) return;
+  keepDocument();
 
   const bridge: Record<string, unknown> = {};
   for (const [member, { kind, channel }] of Object.entries(config.members)) {

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { FfmpegProxyInfo } from './contract';
 import { buildFfmpegArgs, isHlsInput, normalizeFormat, normalizeStreamKey } from './ffmpeg-args';
 import { ffmpegCandidates, firstExisting, isExistingFile, probeHlsExtensionPicky, type FfmpegSearch } from './ffmpeg-find';
+import { commandDyingWithParent, findParentDeathWrapper, probeParentDeathWrapper } from './platform/child-lifeline';
+import { canExecute } from './platform/find-program';
 import { isSafeHttpUrl } from './safe-url';
 
 export interface ActiveProcess {
@@ -19,6 +21,8 @@ export interface FfmpegStreamEngineOptions extends FfmpegSearch {
   candidates?: () => string[];
   /** Replaces `child_process.spawn` (tests make the start itself fail). */
   spawn?: typeof spawnChild;
+  /** The program that makes each child die with the host; null runs FFmpeg directly. Found on the system when absent. */
+  parentDeathWrapper?: string | null;
 }
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -26,8 +30,9 @@ const STDERR_TAIL_LENGTH = 512;
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// Children still running when the host exits (a crash, or a quit that skipped
-// stopAll) are killed so that no FFmpeg outlives the host.
+// Children still running when the host exits (a quit that skipped stopAll) are
+// killed so that no FFmpeg outlives the host; a host killed outright is covered
+// by the parent-death signal each child starts with.
 const liveChildren = new Set<ChildProcess>();
 let exitHookInstalled = false;
 function trackChild(proc: ChildProcess): void {
@@ -76,6 +81,8 @@ export class FfmpegStreamEngine {
   private readonly candidates: () => string[];
   private readonly spawnProcess: typeof spawnChild;
   private readonly pickyProbes = new Map<string, Promise<boolean>>();
+  private readonly wrapper: string | null;
+  private wrapperProbe: Promise<string | null> | null = null;
   private starting: Promise<FfmpegProxyInfo> | null = null;
 
   constructor(options: FfmpegStreamEngineOptions = {}) {
@@ -88,6 +95,7 @@ export class FfmpegStreamEngine {
     };
     this.candidates = options.candidates ?? (() => ffmpegCandidates(search));
     this.spawnProcess = options.spawn ?? spawnChild;
+    this.wrapper = options.parentDeathWrapper === undefined ? findParentDeathWrapper(search.pathEnv, search.platform) : options.parentDeathWrapper;
     this.ffmpegPath = this.resolveBinaryPath();
   }
 
@@ -107,6 +115,13 @@ export class FfmpegStreamEngine {
       this.pickyProbes.set(ffmpegPath, probe);
     }
     return probe;
+  }
+
+  /** The wrapper that makes a child die with the host, once it is known to work. */
+  private dyingWithHost(): Promise<string | null> {
+    const wrapper = this.wrapper;
+    this.wrapperProbe ??= wrapper ? probeParentDeathWrapper(wrapper).then((works) => (works ? wrapper : null)) : Promise.resolve(null);
+    return this.wrapperProbe;
   }
 
   start(): Promise<FfmpegProxyInfo> {
@@ -131,6 +146,7 @@ export class FfmpegStreamEngine {
         this.port = (server.address() as AddressInfo).port;
         const binary = this.currentBinary();
         if (binary) void this.knowsExtensionPicky(binary);
+        void this.dyingWithHost();
         settle();
       });
     });
@@ -233,7 +249,7 @@ export class FfmpegStreamEngine {
     };
     res.once('close', noteEarlyClose);
     const hlsInput = isHlsInput(url);
-    const picky = hlsInput ? await this.knowsExtensionPicky(binary) : false;
+    const [picky, wrapper] = await Promise.all([hlsInput ? this.knowsExtensionPicky(binary) : false, this.dyingWithHost()]);
     res.off('close', noteEarlyClose);
     if (clientLeft || res.destroyed) return;
 
@@ -244,13 +260,14 @@ export class FfmpegStreamEngine {
     this.stopKey(key);
     const args = buildFfmpegArgs(url, mode, format, start, { hlsInput, hlsExtensionPicky: picky });
     const fallbackArgs = picky ? buildFfmpegArgs(url, mode, format, start) : null;
-    this.serve(res, key, binary, args, fallbackArgs, format === 'mp4' ? 'video/mp4' : 'video/mp2t');
+    this.serve(res, key, binary, wrapper, args, fallbackArgs, format === 'mp4' ? 'video/mp4' : 'video/mp2t');
   }
 
   private serve(
     res: ServerResponse,
     key: string,
     binary: string,
+    wrapper: string | null,
     args: string[],
     fallbackArgs: string[] | null,
     contentType: string,
@@ -277,9 +294,16 @@ export class FfmpegStreamEngine {
     res.on('error', clientLeaves);
 
     const launch = (argv: string[], retryArgs: string[] | null): void => {
+      // Through the wrapper a program that cannot run exits like a failed stream: tell it apart first.
+      if (wrapper && !canExecute(binary)) {
+        answered = true;
+        refuse(res, 502, 'FFmpeg process error', CORS);
+        return;
+      }
+      const command = commandDyingWithParent(wrapper, binary, argv);
       let proc: ChildProcess;
       try {
-        proc = this.spawnProcess(binary, argv, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+        proc = this.spawnProcess(command.command, command.args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
       } catch {
         answered = true;
         if (!res.headersSent) refuse(res, 500, 'Failed to start FFmpeg');

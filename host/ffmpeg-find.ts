@@ -1,7 +1,9 @@
 // Where the host looks for the FFmpeg program, and what it asks the program it finds.
 import { execFile } from 'node:child_process';
-import { statSync } from 'node:fs';
 import path from 'node:path';
+import { isExistingFile, searchPathDirs } from './platform/find-program';
+
+export { isExistingFile } from './platform/find-program';
 
 export interface FfmpegSearch {
   /** The program runs from its installed package. */
@@ -29,20 +31,9 @@ export function ffmpegCandidates(search: FfmpegSearch): string[] {
     out.push(paths.join(search.resourcesDir, 'ffmpeg', exe));
   }
   if (!search.packaged && search.devRoot) out.push(paths.join(search.devRoot, 'bin', exe));
-  for (const dir of (search.pathEnv ?? '').split(platform === 'win32' ? ';' : ':')) {
-    // A relative entry would make the working folder decide which program runs.
-    if (dir && paths.isAbsolute(dir)) out.push(paths.join(dir, exe));
-  }
+  for (const dir of searchPathDirs(search.pathEnv ?? '', platform)) out.push(paths.join(dir, exe));
   out.push(...(platform === 'win32' ? WINDOWS_SYSTEM_PLACES : POSIX_SYSTEM_PLACES));
   return [...new Set(out)];
-}
-
-export function isExistingFile(candidate: string): boolean {
-  try {
-    return statSync(candidate).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** The first candidate that exists as a file, or null. */

@@ -3,6 +3,7 @@ import { startHost, HostStartError } from './app';
 import { FfmpegStreamEngine } from './ffmpeg-engine';
 import { linuxDesktop } from './platform/desktop';
 import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from './platform/paths';
+import { quitOnSignals } from './platform/signals';
 
 // Made when the module loads: it looks for FFmpeg and draws its per-run token now.
 const engine = new FfmpegStreamEngine();
@@ -30,9 +31,7 @@ async function run(): Promise<void> {
     process.exit(0);
   }
   const { host } = started;
-  const onSignal = () => void host.quit();
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  quitOnSignals(() => host.quit());
   await host.exited;
   process.exit(0);
 }

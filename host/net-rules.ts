@@ -55,7 +55,8 @@ export function permissiveResponseHeaders(headers: readonly HeaderEntry[]): Head
   return [...headers.filter((h) => !REPLACED.has(h.name.toLowerCase())), ...PERMISSIVE_CORS];
 }
 
-export const GRANTED_PERMISSIONS = ['fullscreen', 'media', 'notifications'] as const;
+// The player plays streams and files: it never needs the camera or the microphone.
+export const GRANTED_PERMISSIONS = ['fullscreen', 'notifications'] as const;
 
 export function isPermissionGranted(permission: string): boolean {
   return (GRANTED_PERMISSIONS as readonly string[]).includes(permission);
@@ -67,12 +68,13 @@ export function isPermissionGranted(permission: string): boolean {
  */
 export const BROWSER_PERMISSION_TYPES: Record<(typeof GRANTED_PERMISSIONS)[number], readonly string[]> = {
   fullscreen: [],
-  media: ['camera', 'microphone'],
   notifications: ['notifications'],
 };
 
 /** Browser permission names that are refused outright. */
 export const REFUSED_BROWSER_PERMISSION_TYPES = [
+  'camera',
+  'microphone',
   'geolocation',
   'midi',
   'clipboard-read',

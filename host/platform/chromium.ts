@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findOnPath } from './desktop';
+import { findOnPath } from './find-program';
 
 export class HostStartError extends Error {}
 

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import open from 'open';
+import { findOnPath } from './find-program';
 
 export interface NoticeRequest {
   title: string;
@@ -31,15 +32,6 @@ export interface DesktopServices {
   openUrl(url: string): Promise<void>;
   /** Shows a file selected in the system's file manager. */
   showItemInFolder(filePath: string): Promise<void>;
-}
-
-export function findOnPath(program: string, pathEnv = process.env.PATH ?? ''): string | null {
-  for (const dir of pathEnv.split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, program);
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
 }
 
 interface RunResult {

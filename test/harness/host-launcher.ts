@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { startHost } from '../../host/app';
 import { fileKeySource } from '../../host/platform/key-sources';
 import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from '../../host/platform/paths';
+import { quitOnSignals } from '../../host/platform/signals';
 import { IdleProxy, RecordingDesktop, TEST_PAGES } from './host';
 
 interface LauncherConfig {
@@ -33,8 +34,7 @@ if (!started.primary) {
   process.exit(0);
 }
 const { host } = started;
-process.once('SIGTERM', () => void host.quit());
-process.once('SIGINT', () => void host.quit());
+quitOnSignals(() => host.quit());
 const page = await host.mainWindowShown;
 console.log('shown');
 if (config.write) {

@@ -1,8 +1,8 @@
 // The streaming proxy with the real FFmpeg program and the sample provider's media.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -229,6 +229,35 @@ describe('shut-down', () => {
     const pid = Number(stdout.trim());
     expect(pid).toBeGreaterThan(0);
     await waitUntil(() => !isAlive(pid), 'the FFmpeg of an exited host gone', 3000);
+  });
+
+  it('an FFmpeg waiting on a source that never answers ends with a host killed outright', async () => {
+    // Accepts the connection and never sends a byte: FFmpeg would wait out its own time-out.
+    let connected = 0;
+    const silent = createNetServer((socket) => {
+      connected += 1;
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'ffmpeg-quit-child.ts'), `http://127.0.0.1:${(silent.address() as AddressInfo).port}/live.ts`, 'stay'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const pid = await new Promise<number>((resolve, reject) => {
+        child.stdout!.setEncoding('utf8');
+        child.stdout!.once('data', (line: string) => resolve(Number(line.trim())));
+        child.once('exit', (code) => reject(new Error(`the host stand-in exited (${code}) before FFmpeg ran`)));
+      });
+      await waitUntil(() => connected > 0, 'FFmpeg connected to the silent source', 10_000);
+      expect(isAlive(pid)).toBe(true);
+      const killed = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await killed;
+      await waitUntil(() => !isAlive(pid), 'the FFmpeg of a killed host gone', 2000);
+    } finally {
+      child.kill('SIGKILL');
+      silent.close();
+    }
   });
 
 

@@ -75,7 +75,7 @@ afterEach(async () => {
 });
 
 describe('the host as a process', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s during a pending store write leaves the value in the file', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s during a pending store write leaves the value in the file', async (signal) => {
     dirs = makeTestDirs();
     const marker = `before-${signal}`;
     const host = launch(dirs, { write: { slot: 'settings', value: { volume: 0.35, marker } } });

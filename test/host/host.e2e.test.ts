@@ -110,21 +110,57 @@ describe('one running host', () => {
     expect(th.host.context.pages()).toEqual([page]);
   });
 
-  it('grants notifications and media to the page and refuses other permissions', async () => {
+  it('grants notifications to the page and refuses other permissions, camera and microphone too', async () => {
     const states = await page.evaluate(async () => {
       const query = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
-      return { notifications: Notification.permission, camera: await query('camera'), geolocation: await query('geolocation') };
+      return {
+        notifications: Notification.permission,
+        camera: await query('camera'),
+        microphone: await query('microphone'),
+        geolocation: await query('geolocation'),
+      };
     });
-    expect(states).toEqual({ notifications: 'granted', camera: 'granted', geolocation: 'denied' });
+    expect(states).toEqual({ notifications: 'granted', camera: 'denied', microphone: 'denied', geolocation: 'denied' });
   });
 
-  it('refuses navigation away from the index page', async () => {
+  it('stops a navigation away from the index page that the page cannot refuse before it leaves', async () => {
     for (const target of ['https://example.com/', 'file:///etc/hostname']) {
-      const failed = page.waitForEvent('requestfailed', (request) => request.url() === target);
-      await page.evaluate((url) => void (location.href = url), target);
-      await failed;
+      await expect(page.goto(target)).rejects.toThrow(/ERR_ABORTED/);
       expect(page.url()).toBe(th.host.indexUrl);
     }
+    expect(await page.evaluate(() => typeof window.hostBridge)).toBe('object');
+  });
+
+  it.each([
+    ['an address on the network', "location.href = 'https://example.com/'"],
+    ['a local file', "location.href = 'file:///etc/hostname'"],
+    ['about:blank', "location.href = 'about:blank'"],
+    ['a blob address', "location.href = URL.createObjectURL(new Blob(['<p>other</p>'], { type: 'text/html' }))"],
+    ['about:srcdoc', "location.assign('about:srcdoc')"],
+    ['a link to about:blank', "const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); a.remove()"],
+    ['a form sent to about:blank', "const f = document.createElement('form'); f.action = 'about:blank'; document.body.append(f); f.submit(); f.remove()"],
+    ['a frame moving the window', "const f = document.createElement('iframe'); f.srcdoc = '<script>top.location = \"about:blank\"<' + '/script>'; document.body.append(f)"],
+  ])('cancels a navigation away from the index page: %s, and the page stays as it was', async (_label, code) => {
+    const outcome = await page.evaluate((source) => {
+      (window as PageWindow & { __kept?: boolean }).__kept = true;
+      const navigation = (window as unknown as { navigation: EventTarget }).navigation;
+      const refused = new Promise<string>((resolve) => navigation.addEventListener('navigateerror', (e) => resolve((e as ErrorEvent).error?.name), { once: true }));
+      // eslint-disable-next-line no-new-func
+      new Function(source)();
+      return refused;
+    }, code);
+    expect(outcome).toBe('AbortError');
+    expect(page.url()).toBe(th.host.indexUrl);
+    expect(await page.evaluate(() => [(window as PageWindow & { __kept?: boolean }).__kept, typeof window.hostBridge])).toEqual([true, 'object']);
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+  });
+
+  it('brings the index page back after a step back in its history, which the page cannot refuse', async () => {
+    const left = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame() && frame.url() === 'about:blank');
+    await page.evaluate(() => void setTimeout(() => history.back(), 0));
+    await left;
+    await page.waitForURL(th.host.indexUrl);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     expect(await page.evaluate(() => typeof window.hostBridge)).toBe('object');
   });
 

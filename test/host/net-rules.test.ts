@@ -58,7 +58,7 @@ describe('response rule', () => {
 describe('permission rule', () => {
   it.each([
     ['fullscreen', true],
-    ['media', true],
+    ['media', false],
     ['notifications', true],
     ['geolocation', false],
     ['clipboard-read', false],

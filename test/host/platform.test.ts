@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isInsideFolder } from '../../host/notice-rules';
 import { shellArgs } from '../../host/platform/chromium';
 import { notificationBodyText } from '../../host/platform/desktop';
+import { findOnPath } from '../../host/platform/find-program';
 import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from '../../host/platform/paths';
 import { acquireInstanceLock } from '../../host/platform/single-instance';
 
@@ -69,6 +70,20 @@ describe('folders', () => {
   it('keeps the instance socket in the runtime folder, else in the application data', () => {
     expect(defaultRuntimeDir('/d', { env: { XDG_RUNTIME_DIR: '/run/user/1000' } })).toBe('/run/user/1000');
     expect(defaultRuntimeDir('/d', { env: {} })).toBe('/d');
+  });
+});
+
+describe('program search on PATH', () => {
+  it('takes the first absolute folder holding the program as a file, never a relative entry', () => {
+    // Relative to the working folder (the project root), this folder does hold the file.
+    const relative = 'test/host/pages';
+    const absolute = join(process.cwd(), relative);
+    const other = tempDir();
+    mkdirSync(join(other, 'bridge.html'));
+    expect(findOnPath('bridge.html', relative, 'linux')).toBeNull();
+    expect(findOnPath('bridge.html', `.:${relative}::${other}`, 'linux')).toBeNull();
+    expect(findOnPath('bridge.html', `${relative}:${other}:${absolute}`, 'linux')).toBe(join(absolute, 'bridge.html'));
+    expect(findOnPath('missing-program', absolute, 'linux')).toBeNull();
   });
 });
 
