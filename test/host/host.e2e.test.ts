@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../host/contract';
@@ -362,22 +362,33 @@ describe('header and response rules', () => {
 });
 
 describe('restarts', () => {
-  it('a store value survives a restart, with its password protected on disk; hwAcceleration false turns the GPU off', async () => {
+  it('a store value survives a restart, with its password protected and its picked playlist apart, all private on disk; hwAcceleration false turns the GPU off', async () => {
     const dirs = makeTestDirs();
+    const profiles = [
+      { id: 'prof_1', type: 'xtream', password: 'pw-kept' },
+      { id: 'prof_2', type: 'm3u', name: 'Choisie', m3uUrl: null, m3uContent: '#EXTM3U\n#EXTINF:-1,Une\nhttp://x/1.ts\n' },
+    ];
     try {
+      chmodSync(dirs.appData, 0o755);
       const first = await startTestHost({ dirs, indexPage: 'bridge.html' });
       const page = await first.shown();
       expect(first.host.shellArgs).not.toContain('--disable-gpu');
-      await page.evaluate(async () => {
-        await window.hostBridge!.setStorage('profiles', [{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]);
+      await page.evaluate(async (list) => {
+        await window.hostBridge!.setStorage('profiles', list);
         await window.hostBridge!.setStorage('settings', { hwAcceleration: false });
-      });
+      }, profiles);
       await first.quit();
-      expect(readFileSync(join(dirs.appData, 'iptv_data.json'), 'utf8')).not.toContain('pw-kept');
+      const storeText = readFileSync(join(dirs.appData, 'iptv_data.json'), 'utf8');
+      expect(storeText).not.toContain('pw-kept');
+      expect(storeText).not.toContain('EXTINF');
+      const playlists = readdirSync(dirs.appData).filter((name) => name.startsWith('playlist-'));
+      expect(playlists).toHaveLength(1);
+      const modes = [dirs.appData, join(dirs.appData, 'iptv_data.json'), join(dirs.appData, playlists[0]!)].map((p) => statSync(p).mode & 0o777);
+      expect(modes).toEqual([0o700, 0o600, 0o600]);
 
       const second = await startTestHost({ dirs, indexPage: 'bridge.html' });
       const again = await second.shown();
-      expect(await again.evaluate(() => window.hostBridge!.getStorage('profiles'))).toEqual([{ id: 'prof_1', type: 'xtream', password: 'pw-kept' }]);
+      expect(await again.evaluate(() => window.hostBridge!.getStorage('profiles'))).toEqual(profiles);
       expect(second.host.shellArgs).toContain('--disable-gpu');
       await second.quit();
     } finally {

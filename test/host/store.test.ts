@@ -1,21 +1,24 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileKeySource } from '../../host/platform/key-sources';
 import { SecretBox, isProtectedSecret, type KeySource } from '../../host/secrets';
-import { HostStore, MAX_SLOT_JSON_BYTES, STORE_FILE_NAME } from '../../host/store';
+import { HostStore, MAX_SLOT_JSON_BYTES, playlistFileName, STORE_FILE_NAME } from '../../host/store';
 
 let dir: string;
 let logged: string[];
 
-function makeStore(keyFile = join(dir, 'store-key.json')): HostStore {
+function makeStore(keyFile = join(dir, 'store-key.json'), debounceMs?: number): HostStore {
   return new HostStore({
     filePath: join(dir, STORE_FILE_NAME),
     secrets: new SecretBox([fileKeySource(keyFile)]),
     log: (message) => logged.push(message),
+    debounceMs,
   });
 }
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 function fileText(): string {
   return readFileSync(join(dir, STORE_FILE_NAME), 'utf8');
@@ -292,5 +295,163 @@ describe('provider passwords', () => {
     store.flushStorageSync();
     expect(fileText()).not.toContain('nowhere-to-keep');
     expect(logged).toContain('Error protecting a password:');
+  });
+});
+
+describe('file modes and leftovers', () => {
+  it('makes the data folder and the store file private, also when they exist readable by others', () => {
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, STORE_FILE_NAME), '{"favorites":[1]}', { mode: 0o644 });
+    const store = makeStore();
+    expect(store.get('favorites')).toEqual([1]);
+    expect([modeOf(dir), modeOf(join(dir, STORE_FILE_NAME))]).toEqual([0o700, 0o600]);
+
+    const nested = join(dir, 'new', 'Zelvano');
+    const fresh = new HostStore({ filePath: join(nested, STORE_FILE_NAME), secrets: new SecretBox([]) });
+    fresh.set('settings', { volume: 1 });
+    fresh.flushStorageSync();
+    expect([modeOf(join(dir, 'new')), modeOf(nested), modeOf(join(nested, STORE_FILE_NAME))]).toEqual([0o700, 0o700, 0o600]);
+  });
+
+  it('removes the temporary files of killed writes at load; a playlist file no profile names goes at the next write', () => {
+    const orphan = playlistFileName('#EXTM3U\n#EXTINF:-1,Deleted\nhttp://x/d.ts\n');
+    const leftovers = [`${STORE_FILE_NAME}.4242.1.tmp`, `${STORE_FILE_NAME}.77.12.tmp`, `${orphan}.4242.2.tmp`];
+    const kept = ['notes.tmp', `${STORE_FILE_NAME}.bak`, 'store-key.json.4242.tmp'];
+    for (const name of [...leftovers, ...kept, orphan]) writeFileSync(join(dir, name), 'x'.repeat(100));
+    writeFileSync(join(dir, STORE_FILE_NAME), '{"recent":[1]}');
+    const store = makeStore();
+    expect(store.get('recent')).toEqual([1]);
+    expect(readdirSync(dir).sort()).toEqual([...kept, orphan, STORE_FILE_NAME].sort());
+    store.set('recent', [2]);
+    store.flushStorageSync();
+    expect(readdirSync(dir).sort()).toEqual([...kept, STORE_FILE_NAME].sort());
+  });
+});
+
+describe('picked playlists', () => {
+  const TEXT = '#EXTM3U\n#EXTINF:-1 group-title="Info",Une\nhttp://x/1.ts\n';
+  const picked = (id: string, text: string | null = TEXT) => ({ id, type: 'm3u', name: 'Choisie', m3uUrl: null, m3uContent: text });
+  const xtream = { id: 'prof_x', type: 'xtream', serverUrl: 'http://p.example', username: 'u', password: 'pw' };
+  const playlistFiles = () => readdirSync(dir).filter((name) => name.startsWith('playlist-')).sort();
+  const storedProfiles = () => fileJson().profiles as Record<string, unknown>[];
+
+  it('keeps a picked playlist\'s text in a private file of its own; the page reads the profile back as it wrote it', () => {
+    const store = makeStore();
+    store.set('profiles', [picked('prof_1'), xtream]);
+    expect(store.get('profiles')).toEqual([picked('prof_1'), xtream]);
+    store.flushStorageSync();
+    const name = playlistFileName(TEXT);
+    expect(playlistFiles()).toEqual([name]);
+    expect(readFileSync(join(dir, name), 'utf8')).toBe(TEXT);
+    expect(modeOf(join(dir, name))).toBe(0o600);
+    expect(fileText()).not.toContain('EXTINF');
+    expect(storedProfiles()[0]).toEqual({ id: 'prof_1', type: 'm3u', name: 'Choisie', m3uUrl: null, m3uContentFile: name });
+    const reopened = makeStore();
+    expect(reopened.get('profiles')).toEqual([picked('prof_1'), xtream]);
+    expect((reopened.get() as { profiles: unknown }).profiles).toEqual([picked('prof_1'), xtream]);
+    expect(logged).toEqual([]);
+  });
+
+  it('a resume write rewrites only the small store file, never the playlist file', async () => {
+    const big = TEXT.repeat(20_000);
+    const store = makeStore(undefined, 0);
+    store.set('profiles', [picked('prof_1', big)]);
+    await vi.waitFor(() => expect(store.fileWrites).toBe(1));
+    await store.whenIdle();
+    const file = join(dir, playlistFileName(big));
+    const before = statSync(file);
+    // The page writes every slot after each change: the unchanged profiles come along.
+    for (let second = 5; second <= 15; second += 5) {
+      store.set('profiles', [picked('prof_1', big)]);
+      store.set('resumePositions', { vod_7: { position: second, duration: 5400 } });
+      await vi.waitFor(() => expect(store.fileWrites).toBe(1 + second / 5));
+      await store.whenIdle();
+    }
+    store.set('resumePositions', { vod_7: { position: 20, duration: 5400 } });
+    store.flushStorageSync();
+    const after = statSync(file);
+    expect([after.ino, after.mtimeMs, store.playlistWrites]).toEqual([before.ino, before.mtimeMs, 1]);
+    expect(statSync(join(dir, STORE_FILE_NAME)).size).toBeLessThan(1000);
+    expect(fileJson().resumePositions).toEqual({ vod_7: { position: 20, duration: 5400 } });
+    expect(store.get('profiles')).toEqual([picked('prof_1', big)]);
+  });
+
+  it('the slot limit counts a text the store already holds exactly like a new one', () => {
+    const store = makeStore();
+    const shell = Buffer.byteLength(JSON.stringify([picked('prof_1', '')]));
+    // Quotes and line ends take two bytes each in JSON: the limit counts the JSON text.
+    const body = '"\n'.repeat(Math.floor((MAX_SLOT_JSON_BYTES - shell) / 4));
+    const text = body + 'a'.repeat(MAX_SLOT_JSON_BYTES - shell - body.length * 2);
+    expect(Buffer.byteLength(JSON.stringify([picked('prof_1', text)]))).toBe(MAX_SLOT_JSON_BYTES);
+    expect(store.set('profiles', [picked('prof_1', text)])).toBe(true);
+    expect(store.set('profiles', [picked('prof_1', text)])).toBe(true);
+    expect(store.set('profiles', [{ ...picked('prof_1', text), name: 'Choisie!' }])).toBe(false);
+    expect(store.set('profiles', [picked('prof_1', `${text}a`)])).toBe(false);
+    expect((store.get('profiles') as { name: string; m3uContent: string }[]).map((p) => [p.name, p.m3uContent.length])).toEqual([['Choisie', text.length]]);
+  });
+
+  it('profiles with one text share its file, which goes with the last profile naming it; a changed text replaces its file', () => {
+    const other = `${TEXT}#EXTINF:-1,Deux\nhttp://x/2.ts\n`;
+    const store = makeStore();
+    store.set('profiles', [picked('prof_1'), picked('prof_2')]);
+    store.flushStorageSync();
+    expect(playlistFiles()).toEqual([playlistFileName(TEXT)]);
+    store.set('profiles', [picked('prof_2')]);
+    store.flushStorageSync();
+    expect(playlistFiles()).toEqual([playlistFileName(TEXT)]);
+    expect(makeStore().get('profiles')).toEqual([picked('prof_2')]);
+    store.set('profiles', [picked('prof_2', other)]);
+    store.flushStorageSync();
+    expect(playlistFiles()).toEqual([playlistFileName(other)]);
+    store.set('profiles', [picked('prof_2', null), xtream]);
+    store.flushStorageSync();
+    expect(playlistFiles()).toEqual([]);
+    expect(makeStore().get('profiles')).toEqual([picked('prof_2', null), xtream]);
+  });
+
+  it('a store file that still holds the text inline reads as before and moves it to its file at the next write', () => {
+    writeFileSync(join(dir, STORE_FILE_NAME), JSON.stringify({ profiles: [picked('prof_1')], activeProfileId: 'prof_1' }));
+    const store = makeStore();
+    expect(store.get('profiles')).toEqual([picked('prof_1')]);
+    expect(fileText()).toContain('EXTINF');
+    store.set('activeProfileId', 'prof_1');
+    store.flushStorageSync();
+    expect(fileText()).not.toContain('EXTINF');
+    expect(playlistFiles()).toEqual([playlistFileName(TEXT)]);
+    expect(makeStore().get()).toEqual({ profiles: [picked('prof_1')], activeProfileId: 'prof_1' });
+  });
+
+  it.each([
+    ['missing', (file: string) => rmSync(file)],
+    ['unreadable', (file: string) => (rmSync(file), mkdirSync(file))],
+  ])('a %s playlist file leaves its profile with an empty text; written back so, the profile still names the file', (_label, spoil) => {
+    const first = makeStore();
+    first.set('profiles', [picked('prof_1'), xtream]);
+    first.flushStorageSync();
+    const file = join(dir, playlistFileName(TEXT));
+    spoil(file);
+
+    const store = makeStore();
+    const seen = store.get('profiles') as Record<string, unknown>[];
+    expect(seen).toEqual([picked('prof_1', ''), xtream]);
+    expect(logged).toContain('Error reading playlist file:');
+    store.set('profiles', seen);
+    store.flushStorageSync();
+    expect(storedProfiles()[0]!.m3uContentFile).toBe(playlistFileName(TEXT));
+    rmSync(file, { recursive: true, force: true });
+    writeFileSync(file, TEXT);
+    expect(makeStore().get('profiles')).toEqual([picked('prof_1'), xtream]);
+  });
+
+  it('never opens a file named by the page or written into the store file by hand', () => {
+    const store = makeStore();
+    store.set('profiles', [{ ...picked('prof_1', null), m3uContentFile: '../store-key.json' }]);
+    expect(store.get('profiles')).toEqual([picked('prof_1', null)]);
+    store.flushStorageSync();
+    expect(storedProfiles()).toEqual([picked('prof_1', null)]);
+
+    writeFileSync(join(dir, STORE_FILE_NAME), JSON.stringify({ profiles: [{ id: 'prof_2', type: 'm3u', m3uContentFile: '../../etc/hostname' }] }));
+    expect(makeStore().get('profiles')).toEqual([{ id: 'prof_2', type: 'm3u' }]);
+    expect(logged).toEqual([]);
   });
 });
