@@ -25,7 +25,7 @@ export const STORE_FILE_NAME = 'iptv_data.json';
  * playlist's text (`m3uContent`), so routine writes of the store stay small.
  * The page never sees it: the text is joined back on every read.
  */
-export const PLAYLIST_FILE_FIELD = 'm3uContentFile';
+const PLAYLIST_FILE_FIELD = 'm3uContentFile';
 const PLAYLIST_FILE = /^playlist-[0-9a-f]{64}\.m3u$/;
 /** Longest JSON text of one slot, in UTF-8 bytes (60 MiB). */
 export const MAX_SLOT_JSON_BYTES = 62_914_560;
@@ -98,7 +98,7 @@ export function playlistFileName(text: string): string {
  * browser profile with the page's copy of them): this user's only. A folder
  * that exists with wider modes is narrowed.
  */
-export function ensurePrivateFolder(dir: string): void {
+function ensurePrivateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   narrowMode(dir, 0o700);
 }

@@ -184,6 +184,24 @@ describe('serving FFmpeg output', () => {
     expect(engine.activeProcesses.size).toBe(0);
   });
 
+  const oldSetpriv = () => {
+    const file = path.join(dir, 'old-setpriv');
+    writeFileSync(file, "#!/bin/sh\necho \"setpriv: unrecognized option '--pdeathsig'\" >&2\nexit 1\n", { mode: 0o755 });
+    return file;
+  };
+  it.each([
+    ['through the system\'s parent-death wrapper', () => undefined],
+    ['directly when the wrapper lacks the parent-death option', oldSetpriv],
+    ['directly without a wrapper', () => null],
+  ])('runs FFmpeg %s, with the same arguments', async (_label, wrapper) => {
+    const { engine, port } = await startedEngine(fake, { parentDeathWrapper: wrapper() });
+    const reply = await httpRequest(port, streamPath(engine, { url: 'http://provider.example/args.ts', mode: 'remux' }));
+    expect(reply.status).toBe(200);
+    const args = lines(reply);
+    expect(args[0]).toBe('-hide_banner');
+    expect(args[args.indexOf('-i') + 1]).toBe('http://provider.example/args.ts');
+  });
+
   it('defaults to a transcode to MPEG-TS', async () => {
     const { engine, port } = await startedEngine();
     const reply = await httpRequest(port, streamPath(engine, { url: 'http://provider.example/args.ts', start: '100' }));
