@@ -20,6 +20,12 @@ function makeStore(keyFile = join(dir, 'store-key.json'), debounceMs?: number): 
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
+/** Each file write goes to disk before its rename: on a busy machine that can take a while. */
+async function fileWritesReach(store: HostStore, count: number): Promise<void> {
+  await vi.waitFor(() => expect(store.fileWrites).toBe(count), { timeout: 10_000 });
+  await store.whenIdle();
+}
+
 function fileText(): string {
   return readFileSync(join(dir, STORE_FILE_NAME), 'utf8');
 }
@@ -143,8 +149,7 @@ describe('writing', () => {
     await store.whenIdle();
     expect(store.fileWrites).toBe(0);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(store.fileWrites).toBe(1));
-    await store.whenIdle();
+    await fileWritesReach(store, 1);
     expect(Object.keys(fileJson())).toEqual([...slots]);
     expect(fileText()).not.toContain('\n');
   });
@@ -166,7 +171,7 @@ describe('writing', () => {
       store.set('recent', [i]);
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await vi.waitFor(() => expect(store.hasPendingWrite).toBe(false));
+    await vi.waitFor(() => expect(store.hasPendingWrite).toBe(false), { timeout: 10_000 });
     await store.whenIdle();
     expect(fileJson()).toEqual({ recent: [39] });
   });
@@ -187,8 +192,7 @@ describe('writing', () => {
     const store = makeStore();
     const file = join(dir, STORE_FILE_NAME);
     store.set('favorites', [1]);
-    await vi.waitFor(() => expect(store.fileWrites).toBe(1));
-    await store.whenIdle();
+    await fileWritesReach(store, 1);
     // A file put in place by rename is a new file: whoever still reads the old
     // one reads it whole, and the name never points at a half-written file.
     const first = statSync(file).ino;
@@ -196,8 +200,7 @@ describe('writing', () => {
     store.flushStorageSync();
     const second = statSync(file).ino;
     store.set('favorites', [3]);
-    await vi.waitFor(() => expect(store.fileWrites).toBe(3));
-    await store.whenIdle();
+    await fileWritesReach(store, 3);
     // Each new file is made while the one it replaces still exists, so their numbers differ.
     const third = statSync(file).ino;
     expect([second === first, third === second]).toEqual([false, false]);
@@ -215,7 +218,7 @@ describe('writing', () => {
       debounceMs: 1,
     });
     store.set('favorites', [1]);
-    await vi.waitFor(() => expect(logged).toContain('Async storage write error:'));
+    await vi.waitFor(() => expect(logged).toContain('Async storage write error:'), { timeout: 10_000 });
     expect(store.get('favorites')).toEqual([1]);
     store.flushStorageSync();
     expect(logged).toContain('Error flushing storage:');
@@ -356,16 +359,14 @@ describe('picked playlists', () => {
     const big = TEXT.repeat(20_000);
     const store = makeStore(undefined, 0);
     store.set('profiles', [picked('prof_1', big)]);
-    await vi.waitFor(() => expect(store.fileWrites).toBe(1));
-    await store.whenIdle();
+    await fileWritesReach(store, 1);
     const file = join(dir, playlistFileName(big));
     const before = statSync(file);
     // The page writes every slot after each change: the unchanged profiles come along.
     for (let second = 5; second <= 15; second += 5) {
       store.set('profiles', [picked('prof_1', big)]);
       store.set('resumePositions', { vod_7: { position: second, duration: 5400 } });
-      await vi.waitFor(() => expect(store.fileWrites).toBe(1 + second / 5));
-      await store.whenIdle();
+      await fileWritesReach(store, 1 + second / 5);
     }
     store.set('resumePositions', { vod_7: { position: 20, duration: 5400 } });
     store.flushStorageSync();

@@ -61,7 +61,12 @@ async function openLogin(seed?: Record<string, unknown>): Promise<Page> {
   return page;
 }
 
-type StoredProfile = { id: string; type: string; name: string; password?: string; m3uUrl?: string | null; m3uContent?: string | null };
+type StoredProfile = { id: string; type: string; name: string; password?: string; m3uUrl?: string | null; m3uContent?: string | null; m3uContentFile?: string };
+
+/** A picked playlist's text: the host keeps it in a file of its own that the stored profile names. */
+function storedPlaylist(profile: StoredProfile): string | null {
+  return profile.m3uContentFile ? readFileSync(join(dirs!.appData, profile.m3uContentFile), 'utf8') : null;
+}
 
 function storeFile(): { profiles?: StoredProfile[]; activeProfileId?: string | null } {
   const path = join(dirs!.appData, STORE_FILE_NAME);
@@ -170,7 +175,8 @@ describe('login screen in the real host', () => {
     await page.click('#btnConnectM3u');
     await onLive(page);
     const store = await storeFileWhen(page, (s) => (s.profiles?.length ?? 0) === 1);
-    expect(store.profiles![0]).toMatchObject({ type: 'm3u', name: 'showcase', m3uUrl: null, m3uContent: playlist });
+    expect(store.profiles![0]).toMatchObject({ type: 'm3u', name: 'showcase', m3uUrl: null });
+    expect(storedPlaylist(store.profiles![0]!)).toBe(playlist);
     // The mirror keeps the profile without the playlist's whole text.
     const mirror = await page.evaluate(() => JSON.parse(localStorage.getItem('iptv_profiles') ?? '[]'));
     expect(mirror).toEqual([expect.not.objectContaining({ m3uContent: expect.anything() })]);
@@ -214,7 +220,8 @@ describe('login screen in the real host', () => {
     await page.click('#btnConnectM3u');
     await onLive(page);
     const store = await storeFileWhen(page, (s) => (s.profiles?.length ?? 0) === 1);
-    expect(store.profiles![0]).toMatchObject({ type: 'm3u', name: 'maison', m3uContent: playlist });
+    expect(store.profiles![0]).toMatchObject({ type: 'm3u', name: 'maison' });
+    expect(storedPlaylist(store.profiles![0]!)).toBe(playlist);
   });
 
   it('a failed playlist sign-in leaves the profile in use; deleting a profile asks first', async () => {
