@@ -69,7 +69,7 @@ try {
   }
 
   // The peer: the same store written whole with the playlist inline.
-  const inline = JSON.stringify(store.get());
+  const inline = store.get();
   const peerFile = join(dir, 'inline.json');
   const inlineRuns: number[] = [];
   for (let run = 0; run < 5; run += 1) {
@@ -77,7 +77,7 @@ try {
       time(() => {
         const temp = `${peerFile}.tmp`;
         const fd = openSync(temp, 'w', 0o600);
-        writeFileSync(fd, JSON.stringify(JSON.parse(inline) as unknown));
+        writeFileSync(fd, JSON.stringify(inline));
         fsyncSync(fd);
         closeSync(fd);
         renameSync(temp, peerFile);
