@@ -5,7 +5,8 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { bridgeScript, EVENT_SINK, HOST_BINDING, INTERNAL_CHANNELS } from './bridge-script';
 import { SPLASH_PROGRESS_CHANNEL, type EventChannels, type M3uPickResult, type SplashProgress } from './contract';
 import { createHandlers, type ProxyEngine } from './handlers';
-import { cleanNotice, isInsideFolder } from './notice-rules';
+import { realPathInsideFolder } from './containment';
+import { cleanNotice } from './notice-rules';
 import { PICKER_FILTERS, PICKER_TITLE, readPickedPlaylist, refusedPick } from './picker-rules';
 import { HostStartError, findChromium, hasDisplay, launchShell, shellArgs, type ShellLaunch } from './platform/chromium';
 import type { DesktopServices } from './platform/desktop';
@@ -13,7 +14,7 @@ import { fileKeySource, keyringKeySource } from './platform/key-sources';
 import { installNetworkRules, pageTargetIds } from './platform/network';
 import { acquireInstanceLock } from './platform/single-instance';
 import { ShellWindow } from './platform/window';
-import { createRecorderStandIn, type RecorderService } from './recorder';
+import { DiskRecorder, type RecorderDeps } from './recorder';
 import { RevealController } from './reveal';
 import { isSafeHttpUrl } from './safe-url';
 import { SecretBox, type KeySource } from './secrets';
@@ -47,7 +48,8 @@ export interface HostOptions {
   desktop: DesktopServices;
   /** Where the password key is kept, most preferred first. */
   keySources?: readonly KeySource[];
-  recorder?: RecorderService;
+  /** The recorder's clock and limits (tests shorten them). */
+  recorder?: Pick<RecorderDeps, 'now' | 'idleTimeoutMs' | 'progressIntervalMs' | 'schedulerIntervalMs' | 'fileCloseLimitMs'>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -109,7 +111,6 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   const splashUrl = pathToFileURL(join(distDir, 'splash.html')).href;
   const logoPath = join(PROJECT_ROOT, 'assets', 'logo.png');
   const recordingsDir = join(options.videosDir, RECORDINGS_FOLDER_NAME);
-  const recorder = options.recorder ?? createRecorderStandIn();
   const { engine, desktop } = options;
 
   let mainWindow: ShellWindow | null = null;
@@ -224,8 +225,9 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
   };
 
   const onNoticeClick = (revealPath: string | undefined) => {
-    if (revealPath && isInsideFolder(revealPath, recordingsDir, path) && existsSync(revealPath)) {
-      void desktop.showItemInFolder(path.resolve(revealPath)).catch((error) => log('Could not show the file:', error));
+    const shown = realPathInsideFolder(revealPath, recordingsDir);
+    if (shown) {
+      void desktop.showItemInFolder(shown).catch((error) => log('Could not show the file:', error));
       return;
     }
     if (mainWindow) void mainWindow.raise().catch(() => undefined);
@@ -249,6 +251,17 @@ export async function startHost(options: HostOptions): Promise<HostStart> {
       return refusedPick(error);
     }
   };
+
+  const recorder = new DiskRecorder({
+    ...options.recorder,
+    store,
+    recordingsDir,
+    emit: (update) => emit('recording-update', update),
+    notify: showNativeNotification,
+    showItemInFolder: (filePath) => desktop.showItemInFolder(filePath),
+    openFolder: (folder) => desktop.openFolder(folder),
+    log,
+  });
 
   const handlers = createHandlers({
     store,

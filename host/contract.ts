@@ -34,45 +34,59 @@ export type StoreSlot = (typeof ALLOWED_STORAGE_KEYS)[number];
 
 export type RecordingStatus = 'scheduled' | 'recording' | 'completed' | 'failed';
 
+/** One stored recording, from scheduled to finished; the host is the only writer of the list. */
 export interface RecordingEntry {
+  /** "rec_<ms>_<random>" when started at once, "rec_sched_<ms>_<random>" when scheduled. */
   id: string;
-  status: RecordingStatus;
-  channelName?: string;
-  streamId?: string | number;
-  url?: string;
-  filePath?: string;
-  fileName?: string;
-  startTime?: number;
-  endTime?: number;
-  scheduledStart?: number;
-  scheduledEnd?: number;
+  streamId: string | number | null;
+  channelName: string;
+  /** Scheduled records only. */
   programTitle?: string;
-  bytesWritten?: number;
+  streamUrl: string;
+  /** Absolute path of the `.ts` file; null while scheduled. */
+  filePath: string | null;
+  status: RecordingStatus;
+  /** Unix ms. */
+  startedAt: number | null;
+  endedAt: number | null;
+  /** Scheduled records only. */
+  scheduledStart?: number;
+  scheduledEnd: number | null;
+  durationSec: number;
+  sizeBytes: number;
+  /** Failed records only, when the reason is known. */
   error?: string;
-  fileExists?: boolean;
-  [extra: string]: unknown;
+}
+
+/** A record as `recording-list` answers it. */
+export interface ListedRecording extends RecordingEntry {
+  fileExists: boolean;
 }
 
 export interface RecordingStartRequest {
-  url: string;
+  streamId?: string | number | null;
   channelName?: string;
-  streamId?: string | number;
-  [extra: string]: unknown;
+  streamUrl: string;
 }
 
-export interface RecordingScheduleRequest extends RecordingStartRequest {
-  startTime: number;
-  endTime: number;
+export interface RecordingScheduleRequest {
+  streamId?: string | number | null;
+  channelName?: string;
   programTitle?: string;
+  streamUrl: string;
+  /** Unix ms. */
+  scheduledStart: number;
+  scheduledEnd?: number | null;
 }
 
 export type RecordingResult = { ok: true; recording: RecordingEntry } | { ok: false; error: string };
 
-export interface RecordingUpdate {
-  id: string;
-  status: RecordingStatus;
-  [extra: string]: unknown;
-}
+/** Payload of `recording-update`: the start, a progress tick every second, the end, or a new schedule. */
+export type RecordingUpdate =
+  | { id: string; status: 'recording'; channelName: string; filePath: string; bytesWritten: 0; durationSec: 0; speedKBps: 0 }
+  | { id: string; status: 'recording'; bytesWritten: number; durationSec: number; speedKBps: number }
+  | { id: string; status: 'completed' | 'failed'; channelName: string; filePath: string | null; bytesWritten: number; durationSec: number; speedKBps: 0; error?: string | null }
+  | { id: string; status: 'scheduled' };
 
 export interface FfmpegProxyInfo {
   available: boolean;
@@ -116,7 +130,7 @@ export interface InvokeChannels {
   'storage-remove': { arg: string; answer: boolean };
   'recording-start': { arg: RecordingStartRequest; answer: RecordingResult };
   'recording-stop': { arg: string; answer: RecordingResult };
-  'recording-list': { arg: void; answer: RecordingEntry[] };
+  'recording-list': { arg: void; answer: ListedRecording[] };
   'recording-delete': { arg: string; answer: { ok: true } };
   'recording-reveal': { arg: string; answer: boolean };
   'recording-schedule': { arg: RecordingScheduleRequest; answer: RecordingResult };
@@ -149,7 +163,7 @@ export interface HostBridge {
   removeStorage(slot: string): Promise<boolean>;
   startRecording(request: RecordingStartRequest): Promise<RecordingResult>;
   stopRecording(id: string): Promise<RecordingResult>;
-  listRecordings(): Promise<RecordingEntry[]>;
+  listRecordings(): Promise<ListedRecording[]>;
   deleteRecording(id: string): Promise<{ ok: true }>;
   revealRecording(filePath: string): Promise<boolean>;
   scheduleRecording(request: RecordingScheduleRequest): Promise<RecordingResult>;

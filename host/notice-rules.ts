@@ -24,13 +24,3 @@ export function cleanNotice(options: unknown): CleanNotice {
   if (typeof given.revealPath === 'string' && given.revealPath !== '') notice.revealPath = given.revealPath;
   return notice;
 }
-
-/**
- * Whether a path lies inside a folder: its resolved form, compared without
- * regard to case, begins with the folder's resolved form and a separator.
- */
-export function isInsideFolder(filePath: string, folder: string, pathApi: { resolve(...p: string[]): string; sep: string }): boolean {
-  const inner = pathApi.resolve(filePath).toLowerCase();
-  const outer = pathApi.resolve(folder).toLowerCase();
-  return inner.startsWith(outer.endsWith(pathApi.sep) ? outer : outer + pathApi.sep);
-}

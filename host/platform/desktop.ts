@@ -32,6 +32,8 @@ export interface DesktopServices {
   openUrl(url: string): Promise<void>;
   /** Shows a file selected in the system's file manager. */
   showItemInFolder(filePath: string): Promise<void>;
+  /** Opens a folder in the system's file manager. */
+  openFolder(folder: string): Promise<void>;
 }
 
 interface RunResult {
@@ -156,6 +158,10 @@ export function linuxDesktop(env: NodeJS.ProcessEnv = process.env): DesktopServi
         if (shown.code === 0) return;
       }
       await open(dirname(filePath));
+    },
+
+    async openFolder(folder) {
+      await open(folder);
     },
   };
 }

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../../host/app';
+import { startHost, type HostOptions, type RunningHost } from '../../host/app';
 import type { FfmpegProxyInfo } from '../../host/contract';
 import type { FfmpegStreamEngine } from '../../host/ffmpeg-engine';
 import type { DesktopServices, NoticeRequest } from '../../host/platform/desktop';
@@ -40,6 +40,7 @@ export class RecordingDesktop implements DesktopServices {
   messages: string[] = [];
   openedUrls: string[] = [];
   shownItems: string[] = [];
+  openedFolders: string[] = [];
   questionAnswer = true;
   pickAnswer: string | null | Error = null;
 
@@ -67,6 +68,9 @@ export class RecordingDesktop implements DesktopServices {
   }
   async showItemInFolder(filePath: string): Promise<void> {
     this.shownItems.push(filePath);
+  }
+  async openFolder(folder: string): Promise<void> {
+    this.openedFolders.push(folder);
   }
 }
 
@@ -97,6 +101,7 @@ export interface TestHostOptions {
   engine?: FfmpegStreamEngine;
   /** More Chromium switches (the outside services' stand-in gives its own). */
   extraChromiumArgs?: readonly string[];
+  recorder?: HostOptions['recorder'];
 }
 
 export interface TestHost {
@@ -121,6 +126,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     chromiumPath: process.env.ZELVANO_TEST_CHROMIUM || null,
     headless: true,
     extraChromiumArgs: options.extraChromiumArgs,
+    recorder: options.recorder,
     indexPage,
     engine: options.engine ?? proxy,
     desktop,

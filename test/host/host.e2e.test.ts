@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../host/contract';
@@ -212,15 +212,17 @@ describe('one running host', () => {
     writeFileSync(recording, 'ts');
     const outside = join(th.dirs.home, 'elsewhere.ts');
     writeFileSync(outside, 'ts');
+    // A link inside the folder that leads out of it, and the folder's name in other letters.
+    const linkOut = join(folder, 'link.ts');
+    symlinkSync(outside, linkOut);
     await page.evaluate(
       (paths) => {
         window.hostBridge!.showNativeNotification({ title: '\u0007', body: 'x'.repeat(400), revealPath: paths[0] });
-        window.hostBridge!.showNativeNotification({ title: 'Ailleurs', revealPath: paths[1] });
-        window.hostBridge!.showNativeNotification({ title: 'Disparu', revealPath: paths[2] });
+        for (const revealPath of paths.slice(1)) window.hostBridge!.showNativeNotification({ title: 'Ailleurs', revealPath });
       },
-      [recording, outside, join(folder, 'gone.ts')],
+      [recording, outside, join(folder, 'gone.ts'), linkOut, recording.replace('Zelvano Recordings', 'zelvano recordings')],
     );
-    await expect.poll(() => th.desktop.notices.length).toBe(3);
+    await expect.poll(() => th.desktop.notices.length).toBe(5);
     expect(th.desktop.notices[0]).toMatchObject({ title: 'Zelvano', body: 'x'.repeat(300) });
     for (const click of th.desktop.noticeClicks) click();
     expect(th.desktop.shownItems).toEqual([recording]);

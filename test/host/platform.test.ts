@@ -1,8 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, posix, win32 } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isInsideFolder } from '../../host/notice-rules';
 import { shellArgs } from '../../host/platform/chromium';
 import { notificationBodyText } from '../../host/platform/desktop';
 import { findOnPath } from '../../host/platform/find-program';
@@ -84,23 +83,6 @@ describe('program search on PATH', () => {
     expect(findOnPath('bridge.html', `.:${relative}::${other}`, 'linux')).toBeNull();
     expect(findOnPath('bridge.html', `${relative}:${other}:${absolute}`, 'linux')).toBe(join(absolute, 'bridge.html'));
     expect(findOnPath('missing-program', absolute, 'linux')).toBeNull();
-  });
-});
-
-describe('recordings folder test for notices', () => {
-  it.each([
-    ['/v/Zelvano Recordings/a.ts', true],
-    ['/v/zelvano recordings/A.TS', true],
-    ['/v/Zelvano Recordings/../secret.ts', false],
-    ['/v/Zelvano Recordings', false],
-    ['/v/Zelvano Recordings Old/a.ts', false],
-    ['relative/a.ts', false],
-  ])('%s inside: %s', (file, inside) => {
-    expect(isInsideFolder(file, '/v/Zelvano Recordings', posix)).toBe(inside);
-  });
-
-  it('compares Windows paths without regard to case', () => {
-    expect(isInsideFolder('c:\\users\\u\\videos\\zelvano recordings\\x.ts', 'C:\\Users\\U\\Videos\\Zelvano Recordings', win32)).toBe(true);
   });
 });
 

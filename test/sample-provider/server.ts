@@ -27,6 +27,8 @@ export interface SampleProviderOptions {
   port?: number;
   /** Fixes the provider's clock (ms since the epoch) for EPG and sign-in replies; real time otherwise. */
   now?: number;
+  /** Keeps every byte of each stream reply in its log entry's `sent`. */
+  captureStreamBodies?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -42,6 +44,8 @@ export interface RequestLogEntry {
   action: string;
   /** A well-formed catch-up address, parsed. */
   timeshift?: TimeshiftRequest;
+  /** The body written to the client, chunk by chunk (stream replies, with `captureStreamBodies`). */
+  sent?: Buffer[];
 }
 
 export interface Failure {
@@ -111,6 +115,48 @@ function phpJson(value: unknown): string {
 function header(req: IncomingMessage, name: string): string | null {
   const v = req.headers[name];
   return Array.isArray(v) ? v.join(', ') : (v ?? null);
+}
+
+const STREAM_ACTIONS = new Set(['live', 'movie', 'series', 'timeshift']);
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+
+/** Copies every chunk written to the reply into the returned list. */
+function captureBody(res: ServerResponse): Buffer[] {
+  const sent: Buffer[] = [];
+  const keep = (chunk: unknown) => {
+    if (typeof chunk === 'string' || Buffer.isBuffer(chunk) || chunk instanceof Uint8Array) sent.push(Buffer.from(chunk as Uint8Array));
+  };
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    keep(chunk);
+    return write(chunk, ...rest);
+  }) as typeof res.write;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') keep(chunk);
+    return end(chunk, ...rest);
+  }) as typeof res.end;
+  return sent;
+}
+
+/**
+ * `/redirect?hops=N&to=PATH`: N redirects (301, 302, 303, 307, 308 in turn),
+ * each Location a relative reference to the next, the N-th to PATH.
+ * `/redirect?status=S[&location=L]`: one answer S with Location L as given, or none.
+ */
+function redirect(query: Record<string, string>, res: ServerResponse): void {
+  if (query.hops !== undefined) {
+    const hops = Number(query.hops);
+    const to = query.to ?? '/';
+    if (!Number.isSafeInteger(hops) || hops < 1) return void res.writeHead(400).end();
+    const location = hops === 1 ? to : `redirect?${new URLSearchParams({ hops: String(hops - 1), to })}`;
+    const status = REDIRECT_STATUSES[hops % REDIRECT_STATUSES.length];
+    return void res.writeHead(status, { Location: location, 'Content-Type': 'text/plain' }).end('Moved');
+  }
+  const status = Number(query.status ?? '302');
+  const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
+  if (query.location !== undefined) headers.Location = query.location;
+  res.writeHead(Number.isSafeInteger(status) && status >= 100 && status < 600 ? status : 302, headers).end('Moved');
 }
 
 function decodeSegment(s: string): string | null {
@@ -289,6 +335,7 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
     else if (first === 'get.php') action = 'm3u';
     else if (first === 'live' || first === 'movie' || first === 'series' || first === 'timeshift') action = first;
     else if (first === 'logo') action = 'logo';
+    else if (first === 'redirect') action = 'redirect';
 
     const entry: RequestLogEntry = {
       method: req.method ?? 'GET',
@@ -305,8 +352,10 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
       if (parsed) entry.timeshift = parsed;
     }
     log.push(entry);
+    if (opts.captureStreamBodies && STREAM_ACTIONS.has(action)) entry.sent = captureBody(res);
 
     if (!(await applyKnobs(action, res))) return;
+    if (action === 'redirect' && segments.length === 1) return redirect(query, res);
 
     if (first === 'player_api.php' && segments.length === 1) return playerApi(query, res);
     if (first === 'get.php' && segments.length === 1) {
