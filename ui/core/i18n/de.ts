@@ -296,6 +296,7 @@ export const de = {
   recording_stopped: 'Aufnahme beendet und gespeichert',
   open_folder: 'Ordner öffnen',
   play_recording: 'Aufnahme abspielen',
+  recording_untitled: 'Aufnahme',
 
   // Live channel programme list
   today: 'Heute',

@@ -296,6 +296,7 @@ export const en = {
   recording_stopped: 'Recording finished and saved',
   open_folder: 'Open folder',
   play_recording: 'Play recording',
+  recording_untitled: 'Recording',
 
   // Live channel program list
   today: 'Today',

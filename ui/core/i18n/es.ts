@@ -296,6 +296,7 @@ export const es = {
   recording_stopped: 'Grabación terminada y guardada',
   open_folder: 'Abrir la carpeta',
   play_recording: 'Reproducir la grabación',
+  recording_untitled: 'Grabación',
 
   // Live channel programme list
   today: 'Hoy',

@@ -296,6 +296,7 @@ export const fr = {
   recording_stopped: 'Enregistrement terminé et sauvegardé',
   open_folder: 'Ouvrir le dossier',
   play_recording: "Lire l'enregistrement",
+  recording_untitled: 'Enregistrement',
 
   // Live channel programme list
   today: "Aujourd'hui",

@@ -296,6 +296,7 @@ export const pt = {
   recording_stopped: 'Gravação concluída e guardada',
   open_folder: 'Abrir a pasta',
   play_recording: 'Reproduzir a gravação',
+  recording_untitled: 'Gravação',
 
   // Live channel programme list
   today: 'Hoje',

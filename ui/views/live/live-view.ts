@@ -2,6 +2,7 @@
 // list, plus its own filter mode, number sort, the first autoplay, re-entry, the
 // recordings folder, the programme-list toolbar and the guide hand-over. Its
 // player lives in live-player.ts; the screen owns it.
+import type { RecordingScheduleRequest } from '../../../host/contract';
 import { providerImageUrl } from '../../core/provider-urls';
 import type { CatalogItem, CategoryRecord, EpgListing } from '../../core/types';
 import { showToast, translate, tr } from '../../core/ui-helpers';
@@ -9,6 +10,8 @@ import { byId, drawScopePill, el, itemRow } from '../browse/controls';
 import { idText, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
 import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/screen';
 import { LiveEmbeddedPlayer } from './live-player';
+import { LiveRecordingsPanel } from './recordings-panel';
+import { RECORDING_SUFFIX } from './recordings-rules';
 import {
   FILTER_MODE_TEXTS,
   autoplayCandidate,
@@ -79,12 +82,9 @@ interface RouterCalls {
   openEpgEditModal?(): void;
 }
 
-/** Operations of the screen's other parts (toolbar, recordings, programme list) when they exist. */
+/** Operations of the screen's other parts (toolbar, programme list) when they exist. */
 interface LaterParts {
   toggleFullscreen?(): void;
-  refreshRecordingCounts?(): unknown;
-  showRecordingsList?(filter: string): unknown;
-  handleRecordingUpdate?(update: unknown): unknown;
   renderRealEpg?(listings: EpgListing[], stream: CatalogItem | null): unknown;
 }
 
@@ -104,10 +104,9 @@ function settle(value: unknown, what: string): void {
   }
 }
 
-// A recording file plays under a record named after its channel with this
+// A recording file plays under a record named after its channel with an
 // ending; without its file address a replay would ask the provider for a live
 // channel that does not exist, so coming back leaves it alone.
-const RECORDING_SUFFIX = ' (REC)';
 function isRecordingRecord(stream: CatalogItem): boolean {
   return typeof stream.name === 'string' && stream.name.endsWith(RECORDING_SUFFIX);
 }
@@ -123,6 +122,46 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
 
   protected readonly browse = LIVE_BROWSE;
 
+  /** The record button, the recordings folder's counters and its lists. */
+  readonly recordings = new LiveRecordingsPanel({
+    currentChannel: () => this.activeStream,
+    liveAddress: (channel) => window.iptvApi?.buildStreamUrl?.(channel, 'live', 'ts') ?? '',
+    playFile: (record, fileUrl) => this.playStream(record, fileUrl),
+    takeListArea: () => {
+      this.beginFolderChoice();
+      this.currentCategory = null;
+      this.streams = [];
+      this.filteredStreams = [];
+      this.renderedCount = 0;
+      const choice = this.choiceSeq;
+      return () => choice === this.choiceSeq;
+    },
+  });
+
+  get activeRecId(): string | null {
+    return this.recordings.activeRecId;
+  }
+
+  toggleRecording(): Promise<void> {
+    return this.recordings.toggleRecording();
+  }
+
+  handleRecordingUpdate(update: unknown): void {
+    this.recordings.handleRecordingUpdate(update);
+  }
+
+  refreshRecordingCounts(): Promise<void> {
+    return this.recordings.refreshRecordingCounts();
+  }
+
+  showRecordingsList(status: string): Promise<void> {
+    return this.recordings.showRecordingsList(status);
+  }
+
+  scheduleRecording(request: RecordingScheduleRequest): Promise<boolean> {
+    return this.recordings.scheduleRecording(request);
+  }
+
   private later(): LaterParts {
     return this as unknown as LaterParts;
   }
@@ -132,7 +171,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   async init(forceReload: boolean = false): Promise<void> {
     const key = this.profileKey();
     this.startScreen(key);
-    this.safely('recording counts', () => settle(this.later().refreshRecordingCounts?.(), 'recording counts'));
+    this.safely('recording counts', () => settle(this.refreshRecordingCounts(), 'recording counts'));
 
     const handover = this.pendingExternalStream;
     this.pendingExternalStream = null;
@@ -167,6 +206,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   setupPlayerControls(): void {
     if (!document.getElementById('liveVideo') || !document.getElementById('liveEmbeddedPlayerContainer')) return;
     this.attachPlayerSurface();
+    this.recordings.bindRecordButton(byId('btnLiveRecord'));
   }
 
   protected holdsInitialSelect(): boolean {
@@ -292,8 +332,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
         event.stopPropagation();
         this.clearSidebarActive();
         row.classList.add('active-rec-filter');
-        this.beginFolderChoice();
-        this.safely('recordings list', () => settle(this.later().showRecordingsList?.(row.getAttribute('data-rec-filter') ?? ''), 'recordings list'));
+        this.safely('recordings list', () => settle(this.showRecordingsList(row.getAttribute('data-rec-filter') ?? ''), 'recordings list'));
       });
     }
   }
@@ -325,7 +364,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
 
     const bridge = window.hostBridge;
     if (bridge && typeof bridge.onRecordingUpdate === 'function') {
-      bridge.onRecordingUpdate((update) => this.safely('recording update', () => settle(this.later().handleRecordingUpdate?.(update), 'recording update')));
+      bridge.onRecordingUpdate((update) => this.safely('recording update', () => this.handleRecordingUpdate(update)));
     }
   }
 
