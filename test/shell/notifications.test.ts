@@ -250,10 +250,10 @@ describe('recordings', () => {
     const fakes = install([item('old', { read: true })]);
     started();
     const send = fakes.recordingListener!;
-    send({ id: 'rec_1', status: 'recording', channelName: 'Zelvano News', filePath: '/v/news.ts', bytesWritten: 0, durationSec: 0 });
-    for (let s = 1; s <= 3; s++) send({ id: 'rec_1', status: 'recording', bytesWritten: s * 1000, durationSec: s });
-    send({ id: 'rec_1', status: 'completed', channelName: 'Zelvano News', filePath: '/v/news.ts', durationSec: 4 });
-    send({ id: 'rec_2', status: 'failed', channelName: 'Sport', error: 'HTTP 404' });
+    send({ id: 'rec_1', status: 'recording', channelName: 'Zelvano News', filePath: '/v/news.ts', bytesWritten: 0, durationSec: 0, speedKBps: 0 });
+    for (let s = 1; s <= 3; s++) send({ id: 'rec_1', status: 'recording', bytesWritten: s * 1000, durationSec: s, speedKBps: 1 });
+    send({ id: 'rec_1', status: 'completed', channelName: 'Zelvano News', filePath: '/v/news.ts', bytesWritten: 4000, durationSec: 4, speedKBps: 0 });
+    send({ id: 'rec_2', status: 'failed', channelName: 'Sport', filePath: '/v/sport.ts', bytesWritten: 0, durationSec: 0, speedKBps: 0, error: 'HTTP 404' });
     expect(entries().map((e) => [e.querySelector('.notif-item-title')!.textContent, e.querySelector('.notif-item-body')?.textContent])).toEqual([
       ['Échec de l’enregistrement', 'Sport — HTTP 404'],
       ['Enregistrement terminé', 'Zelvano News (4s)'],
