@@ -296,7 +296,6 @@ export const de = {
   recording_stopped: 'Aufnahme beendet und gespeichert',
   open_folder: 'Ordner öffnen',
   play_recording: 'Aufnahme abspielen',
-  recording_untitled: 'Aufnahme',
 
   // Live channel programme list
   today: 'Heute',
@@ -421,4 +420,7 @@ export const de = {
   notif_expires_today: 'Läuft heute ab',
   notif_expires_days: 'Noch %d Tage',
   notif_rec_channel: 'TV-Sender',
+
+  // Live recordings panel: a card without a channel name
+  recording_untitled: 'Aufnahme',
 } as const satisfies Dictionary;

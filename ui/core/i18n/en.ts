@@ -296,7 +296,6 @@ export const en = {
   recording_stopped: 'Recording finished and saved',
   open_folder: 'Open folder',
   play_recording: 'Play recording',
-  recording_untitled: 'Recording',
 
   // Live channel program list
   today: 'Today',
@@ -421,4 +420,7 @@ export const en = {
   notif_expires_today: 'Expires today',
   notif_expires_days: '%d days left',
   notif_rec_channel: 'TV channel',
+
+  // Live recordings panel: a card without a channel name
+  recording_untitled: 'Recording',
 } as const satisfies Dictionary;

@@ -296,7 +296,6 @@ export const es = {
   recording_stopped: 'Grabación terminada y guardada',
   open_folder: 'Abrir la carpeta',
   play_recording: 'Reproducir la grabación',
-  recording_untitled: 'Grabación',
 
   // Live channel programme list
   today: 'Hoy',
@@ -421,4 +420,7 @@ export const es = {
   notif_expires_today: 'Caduca hoy',
   notif_expires_days: 'Quedan %d días',
   notif_rec_channel: 'Canal de TV',
+
+  // Live recordings panel: a card without a channel name
+  recording_untitled: 'Grabación',
 } as const satisfies Dictionary;

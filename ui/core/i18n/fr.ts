@@ -296,7 +296,6 @@ export const fr = {
   recording_stopped: 'Enregistrement terminé et sauvegardé',
   open_folder: 'Ouvrir le dossier',
   play_recording: "Lire l'enregistrement",
-  recording_untitled: 'Enregistrement',
 
   // Live channel programme list
   today: "Aujourd'hui",
@@ -421,6 +420,9 @@ export const fr = {
   notif_expires_today: 'Expire aujourd’hui',
   notif_expires_days: '%d j',
   notif_rec_channel: 'Chaîne TV',
+
+  // Live recordings panel: a card without a channel name
+  recording_untitled: 'Enregistrement',
 } as const;
 
 export type TranslationKey = keyof typeof fr;

@@ -296,7 +296,6 @@ export const pt = {
   recording_stopped: 'Gravação concluída e guardada',
   open_folder: 'Abrir a pasta',
   play_recording: 'Reproduzir a gravação',
-  recording_untitled: 'Gravação',
 
   // Live channel programme list
   today: 'Hoje',
@@ -421,4 +420,7 @@ export const pt = {
   notif_expires_today: 'Expira hoje',
   notif_expires_days: 'Faltam %d dias',
   notif_rec_channel: 'Canal de TV',
+
+  // Live recordings panel: a card without a channel name
+  recording_untitled: 'Gravação',
 } as const satisfies Dictionary;
