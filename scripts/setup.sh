@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Zelvano needs on Debian or Ubuntu: the system packages it calls
-# (Chromium, FFmpeg, zenity, notify-send, the emoji font) when they are missing, then the npm
+# (Chromium, FFmpeg, zenity, notify-send, the fonts of its signs) when they are missing, then the npm
 # packages. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -14,9 +14,13 @@ command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 # The tests' stand-ins for outside web services serve TLS with a throwaway certificate.
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
-# The interface draws some signs (stars, clocks, bins) from the colour emoji font.
+# The interface draws some signs with characters: stars, clocks and bins from
+# the colour emoji font, crosses, arrows and the like from DejaVu, and the
+# full-screen sign (four corners) from Symbola.
 if command -v dpkg >/dev/null 2>&1; then
-  dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
+  for font in fonts-noto-color-emoji fonts-dejavu-core fonts-symbola; do
+    dpkg -s "$font" >/dev/null 2>&1 || missing+=("$font")
+  done
 fi
 
 if [ ${#missing[@]} -gt 0 ]; then

@@ -11,7 +11,7 @@ const EXPECTED_KEYS = [
   'playerPlay', 'playerPause', 'playerRewind', 'playerForward', 'playerPrev', 'playerNext', 'playerRefresh',
   'playerAspect', 'playerAudio', 'playerRecord', 'playerStop', 'playerPip', 'playerFullscreen', 'playerEq',
   'playerSubtitles', 'playerVolOn', 'playerVolMute', 'epgEdit', 'calendar', 'eye', 'eyeOff', 'pin', 'accordionLayers',
-  'accordionCollapse', 'accordionExpand', 'panelHide', 'panelShow', 'uploadFile', 'checkCircle', 'alertCircle',
+  'accordionCollapse', 'accordionExpand', 'panelHide', 'panelShow', 'uploadFile', 'checkCircle', 'alertCircle', 'plus',
 ];
 // Pairs drawn alike; every other pair must differ.
 const SHARED = [

@@ -59,6 +59,8 @@ const GLYPHS = {
     '<path d="M3 7.4A1.6 1.6 0 0 1 4.6 5.8h4.3l2 2.3h8.5A1.6 1.6 0 0 1 21 9.7v8.7a1.6 1.6 0 0 1-1.6 1.6H4.6A1.6 1.6 0 0 1 3 18.4z"/>',
   ],
   close: ['line', '<path d="M6 6l12 12M18 6 6 18"/>'],
+  // The fullwidth plus of the profile menu's add button has no glyph in the fonts set-up installs.
+  plus: ['line', '<path d="M12 5v14M5 12h14"/>'],
   search: ['line', '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.3 15.3l5.2 5.2"/>'],
   tv: ['line', '<rect x="2.5" y="4" width="19" height="12.5" rx="2.2"/><path d="M12 16.5v3.5M7.5 20h9"/>'],
   film: [
