@@ -12,9 +12,10 @@ import { win } from './login-fakes';
 const LIVE: CatalogItem[] = [
   { stream_id: 11, name: 'Zèbre TV', stream_icon: 'http://img.invalid/z.png" onerror="alert(1)' },
   { stream_id: 12, name: '<img src=x onerror=alert(1)>' },
-  { stream_id: 13, name: 'Arte' },
+  // A logo with another scheme is never shown: the card draws its placeholder.
+  { stream_id: 13, name: 'Arte', stream_icon: 'javascript:alert(1)' },
 ];
-const MOVIES: CatalogItem[] = [{ stream_id: 21, name: 'Le Film', cover: 'http://img.invalid/cover.jpg' }, { stream_id: 22, name: 'Sans image' }];
+const MOVIES: CatalogItem[] = [{ stream_id: 21, name: 'Le Film', cover: 'http://img.invalid/cover.jpg' }, { stream_id: 22, name: 'Sans image', stream_icon: 'data:image/svg+xml,<svg onload=alert(1)>' }];
 
 let storage: StorageManager;
 let view: FavoritesView;

@@ -6,6 +6,7 @@
 // attribute values only.
 import { AppIcons } from '../core/icons';
 import type { TranslationKey } from '../core/i18n/fr';
+import { providerImageUrl } from '../core/provider-urls';
 import type { CatalogItem, CollectionKind, ItemId } from '../core/types';
 import { tr } from '../core/ui-helpers';
 import { byId, el } from '../views/browse/controls';
@@ -65,13 +66,6 @@ function settle(value: unknown, what: string): void {
 function glyph(key: 'heartFilled' | 'heartOutline' | 'arrowUp' | 'arrowDown' | 'tv'): DocumentFragment | string {
   const draw = AppIcons?.[key];
   return typeof draw === 'function' ? iconNode(draw()) : '';
-}
-
-function firstAddress(...values: unknown[]): string | null {
-  for (const value of values) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return null;
 }
 
 /** A picture that turns into the logo when it fails to load. */
@@ -213,7 +207,7 @@ export class FavoritesView {
           el('div', { class: 'channel-title', text: name, title: name }),
         ])
       : el('div', { class: 'poster-card fav-card-luxury', attrs: { 'data-id': id === null ? null : String(id) } }, [
-          el('div', { class: 'poster-card-image' }, [picture(firstAddress(item.stream_icon, item.cover) ?? FAVORITE_LOGO_SRC, 'poster-img')]),
+          el('div', { class: 'poster-card-image' }, [picture(providerImageUrl(item.stream_icon, item.cover) ?? FAVORITE_LOGO_SRC, 'poster-img')]),
           heart,
           ...moves,
           el('div', { class: 'poster-title', text: name, title: name }),
@@ -223,7 +217,7 @@ export class FavoritesView {
   }
 
   private channelLogo(item: CatalogItem): Node {
-    const src = firstAddress(item.stream_icon);
+    const src = providerImageUrl(item.stream_icon);
     if (src) return picture(src, 'channel-logo-img');
     return el('span', { class: 'channel-logo-placeholder' }, [glyph('tv')]);
   }
