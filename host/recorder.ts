@@ -377,7 +377,7 @@ export class DiskRecorder implements RecorderService {
       const endedAt = this.now();
       // A write that failed left fewer bytes on disk than were received.
       const size = entry.writeFailed ? (fileSize(entry.record.filePath) ?? 0) : entry.bytesWritten;
-      const status = entry.bytesWritten > 0 ? 'completed' : 'failed';
+      const status = size > 0 ? 'completed' : 'failed';
       const reason = error.message || null;
       const record = this.change(id, (stored) => {
         const next: RecordingEntry = { ...stored, status, endedAt, durationSec: Math.round((endedAt - entry.startedAt) / 1000), sizeBytes: size };

@@ -189,8 +189,10 @@ describe('the record button', () => {
     expect(screen.view.activeRecId).toBeNull();
   });
 
-  it('does nothing without a channel, and says why without the desktop host', async () => {
+  it('does nothing without a channel or while a recording file plays, and says why without the desktop host', async () => {
     screen.view.activeStream = null;
+    await screen.view.toggleRecording();
+    screen.view.activeStream = { stream_id: 'rec_1', name: 'France Info (REC)' } as CatalogItem;
     await screen.view.toggleRecording();
     expect(bridge.starts).toEqual([]);
     const before = toasts().length;

@@ -124,7 +124,8 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
 
   /** The record button, the recordings folder's counters and its lists. */
   readonly recordings = new LiveRecordingsPanel({
-    currentChannel: () => this.activeStream,
+    // A recording file playing is no channel to record.
+    currentChannel: () => (this.activeStream && !isRecordingRecord(this.activeStream) ? this.activeStream : null),
     liveAddress: (channel) => window.iptvApi?.buildStreamUrl?.(channel, 'live', 'ts') ?? '',
     playFile: (record, fileUrl) => this.playStream(record, fileUrl),
     takeListArea: () => {

@@ -2,11 +2,11 @@
 // four counters of the sidebar's recordings folder, and the list of one status
 // in the channel list area with play, stop, reveal and delete. The host does
 // all recording work; without the host bridge there are no recordings.
-import type { ListedRecording, RecordingResult, RecordingScheduleRequest } from '../../../host/contract';
+import type { HostBridge, ListedRecording, RecordingResult, RecordingScheduleRequest } from '../../../host/contract';
 import { getHostBridge } from '../../bridge';
 import type { CatalogItem } from '../../core/types';
 import { setCtrlButtonIcon, showToast, tr } from '../../core/ui-helpers';
-import { el, mutedLine } from '../browse/dom';
+import { byId, el, mutedLine } from '../browse/controls';
 import { pageLocale } from '../browse/rules';
 import {
   RECORDING_SUFFIX,
@@ -38,12 +38,19 @@ export interface RecordingsPanelHost {
   takeListArea(): () => boolean;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
-
 function logFailure(what: string, err: unknown): void {
   console.error(`[live] ${what} failed:`, err);
+}
+
+/** The host's list, or null when it could not be had (what is shown then stays as it is). */
+async function listOrNull(bridge: HostBridge, what: string): Promise<ListedRecording[] | null> {
+  try {
+    const list = await bridge.listRecordings();
+    return Array.isArray(list) ? list : [];
+  } catch (err) {
+    logFailure(what, err);
+    return null;
+  }
 }
 
 export class LiveRecordingsPanel {
@@ -195,13 +202,8 @@ export class LiveRecordingsPanel {
     const bridge = getHostBridge();
     if (typeof bridge?.listRecordings !== 'function') return;
     const asked = ++this.countsAsked;
-    let list: ListedRecording[];
-    try {
-      list = await bridge.listRecordings();
-    } catch (err) {
-      logFailure('recording counts', err);
-      return;
-    }
+    const list = await listOrNull(bridge, 'recording counts');
+    if (!list) return;
     // Refreshes come once a second per recording: an older answer never overwrites a newer one.
     if (asked < this.countsWritten) return;
     this.countsWritten = asked;
@@ -219,15 +221,9 @@ export class LiveRecordingsPanel {
     const bridge = getHostBridge();
     if (!grid || typeof bridge?.listRecordings !== 'function') return;
     const stillShown = this.host.takeListArea();
-    let list: ListedRecording[];
-    try {
-      list = await bridge.listRecordings();
-    } catch (err) {
-      logFailure('recordings list', err);
-      return;
-    }
-    if (!stillShown()) return;
-    const shown = (Array.isArray(list) ? list : []).filter((record) => record?.status === status);
+    const list = await listOrNull(bridge, 'recordings list');
+    if (!list || !stillShown()) return;
+    const shown = list.filter((record) => record?.status === status);
     const badge = byId('liveChannelsTotalBadge');
     if (badge) badge.textContent = String(shown.length);
     if (shown.length === 0) {
