@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEPLOYMENT } from '../../ui/core/deployment';
 import { hostSession } from '../harness/host-session';
+import { SHOWCASE_IDS } from '../sample-provider/server';
 import { startOutsideServices, type OutsideServices } from '../sample-provider/outside-services';
 import { SAMPLE_PLACE, serveHeaderServices } from '../sample-provider/outside-stand-ins';
 
@@ -162,5 +163,43 @@ describe('header and notification centre in the real host', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await expect.poll(() => titleOf(fitsWhenWide).then((t) => t.marquee)).toBe(false);
     expect((await titleOf(long)).marquee).toBe(true);
+  });
+
+  it('a recording started from the live screen adds its start and end entries', async () => {
+    serveHeaderServices(outside);
+    const page = await openLive();
+    const channel = SHOWCASE_IDS.live.h264;
+    await page.click(`#liveChannelsGrid .channel-row-item[data-id="${channel}"]`);
+    await page.waitForFunction((id) => String(window.liveView?.activeStream?.stream_id) === String(id), channel);
+    const name = await page.evaluate(() => window.liveView!.activeStream!.name as string);
+    const recordingEntries = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#notificationDrawerList .notif-type-recording')].map((e) => [
+          e.querySelector('.notif-item-title')!.textContent,
+          e.querySelector('.notif-item-body')?.textContent,
+          e.querySelector('.notif-action-btn')?.textContent ?? null,
+        ]),
+      );
+
+    await page.click('#btnLiveRecord');
+    await expect.poll(recordingEntries, { timeout: 10_000 }).toEqual([['Enregistrement démarré', name, null]]);
+    // Progress updates come every second and add nothing.
+    await page.waitForFunction(() => /^00:0[2-9]$/.test(document.querySelector('#btnLiveRecord .ctrl-lbl')?.textContent ?? ''), null, { timeout: 10_000 });
+    expect(await recordingEntries()).toHaveLength(1);
+    await page.click('#btnLiveRecord');
+    await expect.poll(() => recordingEntries().then((list) => list.length), { timeout: 10_000 }).toBe(2);
+    const [ended, begun] = await recordingEntries();
+    expect(begun).toEqual(['Enregistrement démarré', name, null]);
+    expect(ended).toEqual(['Enregistrement terminé', expect.stringMatching(/ \(\d+s\)$/), 'Ouvrir le dossier']);
+    expect(ended[1]!.startsWith(`${name} (`)).toBe(true);
+    expect(await page.textContent('#notifUnreadBadge')).toBe('3');
+
+    const [recording] = await page.evaluate(() => window.hostBridge!.listRecordings());
+    await page.click('#btnHeaderNotifications');
+    await page.click('#notificationDrawerList .notif-type-recording .notif-action-btn');
+    const th = session.host!;
+    await expect.poll(() => th.desktop.shownItems).toEqual([recording.filePath]);
+    // The recorder raises its own native notices; the page adds none for recordings.
+    expect(th.desktop.notices.filter((n) => n.title === 'Enregistrement démarré')).toHaveLength(1);
   });
 });
