@@ -61,7 +61,7 @@ export interface GuideProgram {
 }
 
 /** A stamp in whole seconds when there is a usable one, else the date text; NaN when neither reads. */
-function listingTime(stamp: unknown, dateText: unknown): number {
+export function listingTime(stamp: unknown, dateText: unknown): number {
   if (stamp !== undefined && stamp !== null && stamp !== '') {
     const seconds = Math.trunc(Number(stamp));
     if (Number.isFinite(seconds) && seconds !== 0) return seconds * 1000;

@@ -12,6 +12,7 @@ import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/s
 import { LiveEmbeddedPlayer } from './live-player';
 import { LiveRecordingsPanel } from './recordings-panel';
 import { RECORDING_SUFFIX } from './recordings-rules';
+import { LiveProgrammeList } from './programme-list';
 import {
   FILTER_MODE_TEXTS,
   autoplayCandidate,
@@ -82,10 +83,9 @@ interface RouterCalls {
   openEpgEditModal?(): void;
 }
 
-/** Operations of the screen's other parts (toolbar, programme list) when they exist. */
+/** Operations of the screen's other parts (toolbar) when they exist. */
 interface LaterParts {
   toggleFullscreen?(): void;
-  renderRealEpg?(listings: EpgListing[], stream: CatalogItem | null): unknown;
 }
 
 function api(): LiveApi | undefined {
@@ -116,7 +116,6 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   filterMode: LiveFilterMode = 'all';
   isRecordingExpanded = false;
   pendingExternalStream: CatalogItem | null = null;
-  currentEpgListings: EpgListing[] = [];
   /** Category whose numbering the drawn rows use; null when they came from the whole catalogue. */
   numberScope: unknown = null;
 
@@ -163,6 +162,38 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     return this.recordings.scheduleRecording(request);
   }
 
+  /** The programmes of the channel that plays, under the player. */
+  readonly programmes = new LiveProgrammeList({
+    dayOffset: () => this.epgDayOffset,
+    profileKey: () => this.profileKey(),
+    playCatchup: (channel, url) => void this.playStream(channel, url),
+    scheduleRecording: (request) => this.scheduleRecording(request),
+  });
+
+  /** The listings last loaded, as the provider sent them. */
+  get currentEpgListings(): EpgListing[] {
+    return this.programmes.listings;
+  }
+
+  loadChannelEpg(stream: CatalogItem | null | undefined, forceRefresh: boolean = false): Promise<void> {
+    return this.programmes.load(stream, forceRefresh);
+  }
+
+  renderRealEpg(listings: EpgListing[] | null | undefined, stream: CatalogItem | null): void {
+    this.programmes.render(listings, stream);
+  }
+
+  /** Draws the day shown again from the listings held (a day step, a new EPG offset). */
+  redrawProgrammes(): void {
+    this.renderRealEpg(this.currentEpgListings, this.activeStream);
+  }
+
+  /** Asks the provider again for the programmes shown, bypassing its cache. */
+  reloadProgrammes(): Promise<void> {
+    const playing = this.activeStream && !isRecordingRecord(this.activeStream) ? this.activeStream : null;
+    return this.programmes.reload(playing);
+  }
+
   private later(): LaterParts {
     return this as unknown as LaterParts;
   }
@@ -172,6 +203,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   async init(forceReload: boolean = false): Promise<void> {
     const key = this.profileKey();
     this.startScreen(key);
+    this.programmes.followProfile(key);
     this.safely('recording counts', () => settle(this.refreshRecordingCounts(), 'recording counts'));
 
     const handover = this.pendingExternalStream;
@@ -357,7 +389,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     byId('btnEpgFullGuide')?.addEventListener('click', () => router()?.navigate?.('epg'));
     const stepDay = (change: (offset: number) => number) => () => {
       this.epgDayOffset = change(this.epgDayOffset);
-      this.safely('programme list', () => settle(this.later().renderRealEpg?.(this.currentEpgListings, this.activeStream), 'programme list'));
+      this.safely('programme list', () => this.redrawProgrammes());
     };
     byId('btnEpgDatePrev')?.addEventListener('click', stepDay((d) => d - 1));
     byId('btnEpgDateNext')?.addEventListener('click', stepDay((d) => d + 1));
