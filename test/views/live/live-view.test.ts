@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { CatalogItem, CategoryRecord } from '../../../ui/core/types';
 import { $, FakeLiveApi, catRows, channel, deferred, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
+import { SEARCH_DEBOUNCE_MS } from '../../../ui/views/browse/rules';
 
 const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">Canal <b>Plus</b>';
 const MARKUP_CATEGORY = '<script>window.__pwned=2</script>Kids';
@@ -533,6 +534,8 @@ describe('parental check and guide hand-over', () => {
     screen.view.openChannelFromEpg(target);
     expect(routes).toEqual(['live']);
     await flush(10);
+    // Past the typed query's debounce: it must not draw the list again over the paged rows.
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 50));
     expect(($('liveSearchInput') as HTMLInputElement).value).toBe('');
     expect($('btnClearLiveSearch').classList.contains('visible')).toBe(false);
     expect($('btnLiveFilterMode').classList.contains('active-filter')).toBe(false);

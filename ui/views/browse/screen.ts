@@ -156,6 +156,8 @@ export function browseScreen<Item extends object>() {
       streams: Item[] = [];
       filteredStreams: Item[] = [];
       renderedCount = 0;
+      /** The list search text the drawn list was filtered with. */
+      private appliedQuery = '';
       pageSize = PAGE_SIZE;
       isLoadingMore = false;
       scrollAttached = false;
@@ -347,10 +349,11 @@ export function browseScreen<Item extends object>() {
 
       applyFiltersAndRender(): void {
         const { ids } = this.browse;
+        this.appliedQuery = byId<HTMLInputElement>(ids.search)?.value ?? '';
         const result = filterBrowseItems({
           source: this.streams,
           catalogue: this.allStreams,
-          query: byId<HTMLInputElement>(ids.search)?.value ?? '',
+          query: this.appliedQuery,
           searchAll: this.searchAllMode,
           passes: this.listFilter(),
         });
@@ -523,7 +526,13 @@ export function browseScreen<Item extends object>() {
       setupListeners(): void {
         const { ids } = this.browse;
         bindCategorySearch(byId<HTMLInputElement>(ids.categorySearch), byId(ids.categorySearchClear), () => byId(ids.categoriesList));
-        bindListSearch(byId<HTMLInputElement>(ids.search), byId(ids.searchClear), () => this.applyFiltersAndRender());
+        // A typed query lands after its debounce; by then another road (a category, the
+        // guide's hand-over) may have drawn the list for the field's current text already,
+        // and drawing it again would throw away the rows paged in meanwhile.
+        const search = byId<HTMLInputElement>(ids.search);
+        bindListSearch(search, byId(ids.searchClear), () => {
+          if ((search?.value ?? '') !== this.appliedQuery) this.applyFiltersAndRender();
+        });
 
         const pill = byId(ids.scopePill);
         pill?.addEventListener('click', () => {
