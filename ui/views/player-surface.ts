@@ -33,7 +33,7 @@ export function attachSurface(player: PlayerSurface, video: HTMLVideoElement, sp
 }
 
 /** Keeps the loading card up for another try of the same play: loading, no error, playback not started, shown. */
-export function rearmLoaderCard(loader: StreamLoaderOverlay, onTimeout: () => unknown, retry: () => void, timeoutMs: number): void {
+export function rearmLoaderCard(loader: StreamLoaderOverlay, onTimeout: (() => unknown) | null, retry: (() => void) | null, timeoutMs: number): void {
   loader.onTimeout = onTimeout;
   loader.onRetry = retry;
   loader.active = true;

@@ -9,13 +9,15 @@ import type { LiveState } from './pages/live-page';
 const ids = SHOWCASE_IDS.live;
 const suite = playerPageSuite(fileURLToPath(new URL('./pages/live-page.ts', import.meta.url)), 'live');
 
+const NO_PROXY = { available: false, baseUrl: null, token: null };
+
 /** The live test page, with its player's loader ready and the given settings. */
-async function openLivePage(settings: Record<string, unknown> = {}): Promise<Page> {
-  const { sp, proxy } = suite;
+async function openLivePage(settings: Record<string, unknown> = {}, ffmpegInfo: unknown = suite.proxy.getInfo()): Promise<Page> {
+  const { sp } = suite;
   const page = await suite.open({
     path: '/__test/live.html',
     configGlobal: '__testConfig',
-    config: { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, ffmpegInfo: proxy.getInfo() },
+    config: { serverUrl: sp.baseUrl, username: sp.username, password: sp.password, ffmpegInfo },
     stopBinding: '__forwardFfmpegStop',
   });
   await page.waitForFunction(() => typeof window.__liveState === 'function' && !!window.liveView?.loader);
@@ -25,18 +27,21 @@ async function openLivePage(settings: Record<string, unknown> = {}): Promise<Pag
 
 const state = (page: Page): Promise<LiveState> => page.evaluate(() => window.__liveState());
 
-async function play(page: Page, id: number, name: string, override: string | null = null): Promise<void> {
-  await page.evaluate(([i, n, o]) => window.__play(i as number, n as string, o as string | null), [id, name, override] as const);
+async function play(page: Page, id: number, name: string, override: string | null = null, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([i, n, o, x]) => window.__play(i as number, n as string, o as string | null, x as Record<string, unknown>), [id, name, override, extra] as const);
 }
 
-/** Picture decoded and time moving for a second of play. */
-async function waitForPicture(page: Page): Promise<LiveState> {
-  await page.waitForFunction(() => {
+/** Picture decoded and time moving for a second of play (of a play session after `afterSession`, when given). */
+async function waitForPicture(page: Page, afterSession = 0): Promise<LiveState> {
+  await page.waitForFunction((after) => {
     const s = window.__liveState();
-    return s.width > 0 && s.currentTime > 1 && s.decodedFrames > 0;
-  }, null, { timeout: 60_000, polling: 200 });
+    return s.playSessionId > after && s.width > 0 && s.currentTime > 1 && s.decodedFrames > 0;
+  }, afterSession, { timeout: 60_000, polling: 200 });
   return state(page);
 }
+
+/** The page's own requests for a live channel's `.ts` address (the proxy's FFmpeg asks under another name). */
+const tsRequests = (id: number) => suite.sp.log.filter((e) => e.path.endsWith(`/${id}.ts`) && /Chrome/.test(e.userAgent ?? '')).length;
 
 function ffmpegChildren(): string[] {
   try {
@@ -97,6 +102,46 @@ describe('live player in Chromium', () => {
     expect((await state(page)).engines[0]).toBe('mpegts');
   });
 
+  it('a finite live stream with no other engine recovers through a silent wake instead of freezing', async () => {
+    const page = await openLivePage({}, NO_PROXY);
+    suite.sp.log.length = 0;
+    // one address for both formats, as an M3U item has
+    const address = `${suite.sp.baseUrl}/live/${suite.sp.username}/${suite.sp.password}/${ids.finite}.ts`;
+    await play(page, ids.finite, 'Showcase finite', null, { directUrl: address });
+    const first = await waitForPicture(page);
+    await page.waitForFunction(() => window.__liveState().wakes === 1, null, { timeout: 60_000, polling: 100 });
+    const woken = await waitForPicture(page, first.playSessionId);
+    expect(woken).toMatchObject({ tried: ['mpegts'], errorCard: false, recents: 1 });
+    expect(tsRequests(ids.finite)).toBe(2);
+  });
+
+  it('a stream that stalls after some data restarts on a second connection and plays again', async () => {
+    const page = await openLivePage();
+    suite.sp.log.length = 0;
+    await play(page, ids.stall, 'Showcase stall');
+    const first = await waitForPicture(page);
+    // the provider serves the channel whole from the next connection on
+    suite.sp.knobs.setStreamOverride(ids.stall, 'live-h264-aac');
+    const again = await waitForPicture(page, first.playSessionId);
+    expect(again).toMatchObject({ errorCard: false, wakes: 0, tried: ['mpegts'] });
+    expect(again.playSessionId).toBe(first.playSessionId + 1);
+    expect(tsRequests(ids.stall)).toBe(2);
+    await page.waitForFunction(() => window.__liveState().currentTime > 4, null, { timeout: 30_000, polling: 200 });
+  });
+
+  it('an MPEG-2 channel, sound over a black picture in MPEG-TS, reaches FFmpeg with its toast within 5 s', async () => {
+    const page = await openLivePage();
+    await play(page, ids.mpeg2, 'Showcase MPEG-2');
+    await page.waitForFunction(() => window.__liveState().tried.includes('ffmpeg'), null, { timeout: 30_000, polling: 100 });
+    const switched = await state(page);
+    const toast = switched.toastLog.find((t) => t.text === 'Basculement automatique du décodeur vidéo...');
+    expect(toast?.afterMs).toBeLessThanOrEqual(5000);
+    const s = await waitForPicture(page);
+    expect(s.engines).toEqual(['mpegts', 'mpegts', 'FFmpeg Universal (H.264/AAC)']);
+    expect(s.errorCard).toBe(false);
+    expect(suite.proxy.activeProcesses.has('live')).toBe(true);
+  });
+
   it('a catch-up file that has been read to its end goes on playing, with no other engine', async () => {
     const page = await openLivePage();
     const catchup = `${suite.sp.baseUrl}/timeshift/${suite.sp.username}/${suite.sp.password}/30/2026-12-31:21-00/${ids.h264}.ts`;
@@ -106,15 +151,17 @@ describe('live player in Chromium', () => {
     expect(await state(page)).toMatchObject({ tried: ['mpegts'], errorCard: false });
   });
 
-  it('a 404 channel ends on the error card with its toast; after the provider serves it, the retry plays', async () => {
+  it('a 404 channel ends on the error card with its toast after three silent wakes; after the provider serves it, the retry plays', async () => {
     const page = await openLivePage();
     await play(page, ids.notFound, 'Showcase 404');
-    await page.waitForFunction(() => window.__liveState().errorCard, null, { timeout: 60_000, polling: 200 });
+    await page.waitForFunction(() => window.__liveState().errorCard, null, { timeout: 100_000, polling: 200 });
     const failed = await state(page);
     expect(failed.status).toBe('Flux indisponible ou hors ligne');
-    expect(failed.toasts).toEqual(['Flux indisponible ou hors ligne']);
+    expect(failed.toastLog.map((t) => t.text).filter((t) => t === 'Flux indisponible ou hors ligne')).toHaveLength(1);
     expect(failed.tried).toEqual(['mpegts', 'hls', 'ffmpeg']);
     expect(failed.engineAttached).toBe(false);
+    expect(failed.wakes).toBe(3);
+    expect(tsRequests(ids.notFound)).toBe(4);
 
     suite.sp.knobs.setStreamOverride(ids.notFound, 'live-h264-aac');
     const before = failed.playSessionId;

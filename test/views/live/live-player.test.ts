@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineKit, HlsHooks, MpegTsHooks, MpegTsSettings, NativeHooks } from '../../../ui/playback/engines';
 import { bufferSizes, chooseFirstEngine, type FirstEngineInput } from '../../../ui/views/live/live-player';
-import { LiveView } from '../../../ui/views/live/live-view';
+import type { LiveView } from '../../../ui/views/live/live-view';
+import { PROVIDER, cardShown, failThroughWakes, hlsOf, installLivePage, playOn, scriptMedia, settle, statusText, toasts, tsOf, type FakeKit } from './live-player-fakes';
 
 // The proxy address builder as the player imports it, with a fault a test can put in.
 const proxyAddress = vi.hoisted(() => ({ fault: null as 'throws' | 'none' | null }));
@@ -17,181 +17,26 @@ vi.mock('../../../ui/playback/ffmpeg-url', async (importOriginal) => {
   };
 });
 
-// ---- scripted engines ----
-
-interface Started {
-  engine: string;
-  url: string;
-  mode: string | null;
-  /** ms since the previous attempt's failure was reported */
-  delay: number;
-  timeout: number | null;
-  isLive: boolean | null;
-}
-
-type AnyHooks = MpegTsHooks & HlsHooks & NativeHooks;
-
-class FakeAttempt {
-  player: { url: string; on(): void } | null = null;
-  hls: { on(): void; destroy(): void } | null = null;
-  mediaInfo: unknown = null;
-  torn = 0;
-  constructor(
-    readonly kit: FakeKit,
-    readonly engine: 'mpegts' | 'ffmpeg' | 'hls' | 'native',
-    readonly url: string,
-    readonly hooks: AnyHooks,
-    readonly isLive: boolean | null,
-  ) {}
-  async start(): Promise<void> {
-    if (this.kit.failStart.has(this.engine)) throw new Error('cannot start');
-    if (this.engine === 'hls') {
-      this.hls = { on() {}, destroy() {} };
-      this.hooks.onCreated?.(this.hls as never);
-    } else if (this.engine !== 'native') {
-      this.player = { url: this.url, on() {} };
-      this.hooks.onCreated?.(this.player as never);
-    }
-    const loader = this.kit.view.loader;
-    const proxyMode = /[?&]mode=([a-z]+)/.exec(this.url);
-    const target = /[?&]url=([^&]+)/.exec(this.url);
-    this.kit.started.push({
-      engine: this.engine,
-      url: target ? decodeURIComponent(target[1]) : this.url,
-      mode: proxyMode ? proxyMode[1] : null,
-      delay: Date.now() - this.kit.lastFailAt,
-      timeout: loader ? loader.timeoutMs : null,
-      isLive: this.isLive,
-    });
-    if (this.engine === 'native') this.hooks.onSourceSet?.();
-  }
-  teardown(): void {
-    this.torn += 1;
-  }
-  // what the libraries would report
-  fail(kind: 'network' | 'media' = 'network'): void {
-    this.kit.lastFailAt = Date.now();
-    if (this.engine === 'hls') this.hooks.onFatal?.(kind === 'media');
-    else if (this.engine === 'native') this.hooks.onElementError?.();
-    else this.hooks.onError?.(kind === 'media' ? 'MediaError' : 'NetworkError', 'x');
-  }
-  info(info: Record<string, unknown>): void {
-    this.kit.lastFailAt = Date.now();
-    this.mediaInfo = info;
-    this.hooks.onMediaInfo?.(info);
-  }
-}
-
-class FakeKit implements EngineKit {
-  started: Started[] = [];
-  attempts: FakeAttempt[] = [];
-  lastFailAt = 0;
-  mpegOk = true;
-  hlsOk = true;
-  failStart = new Set<string>();
-  constructor(readonly view: LiveView) {}
-  mpegTsUsable = () => this.mpegOk;
-  hlsUsable = () => this.hlsOk;
-  mpegts(_v: HTMLMediaElement, s: MpegTsSettings, hooks: MpegTsHooks) {
-    return this.add(new FakeAttempt(this, s.reader ? 'ffmpeg' : 'mpegts', s.url, hooks as AnyHooks, s.isLive));
-  }
-  hls(_v: HTMLMediaElement, s: { url: string; isLive: boolean }, hooks: HlsHooks) {
-    return this.add(new FakeAttempt(this, 'hls', s.url, hooks as AnyHooks, s.isLive));
-  }
-  native(_v: HTMLMediaElement, url: string, isLive: boolean, hooks: NativeHooks) {
-    return this.add(new FakeAttempt(this, 'native', url, hooks as AnyHooks, isLive));
-  }
-  private add(a: FakeAttempt): FakeAttempt & never {
-    this.attempts.push(a);
-    return a as FakeAttempt & never;
-  }
-  get last(): FakeAttempt {
-    return this.attempts[this.attempts.length - 1];
-  }
-}
-
-// ---- page ----
-
-const PROVIDER = 'http://prov.example:8080';
-const tsOf = (id: string | number) => `${PROVIDER}/live/u/p/${id}.ts`;
-const hlsOf = (id: string | number) => `${PROVIDER}/live/u/p/${id}.m3u8`;
-
 let view: LiveView;
 let kit: FakeKit;
 let settings: Record<string, unknown>;
 let stopKey: ReturnType<typeof vi.fn>;
 let addRecent: ReturnType<typeof vi.fn>;
 
-function mountPage(): void {
-  document.body.innerHTML = '';
-  const container = document.createElement('div');
-  container.id = 'liveEmbeddedPlayerContainer';
-  const video = document.createElement('video');
-  video.id = 'liveVideo';
-  const spinner = document.createElement('div');
-  spinner.id = 'liveVideoSpinner';
-  spinner.className = 'live-player-spinner';
-  for (const cls of ['loader-progress', 'loader-percent-val', 'loader-channel-title', 'loader-status-text', 'loader-error-title', 'loader-retry-btn']) {
-    const part = document.createElement(cls === 'loader-retry-btn' ? 'button' : 'span');
-    part.className = cls;
-    spinner.appendChild(part);
-  }
-  const title = document.createElement('span');
-  title.id = 'liveFsChannelTitle';
-  const grid = document.createElement('div');
-  grid.id = 'liveChannelsGrid';
-  for (const id of ['1', '2']) {
-    const row = document.createElement('div');
-    row.className = 'channel-row-item';
-    row.setAttribute('data-id', id);
-    grid.appendChild(row);
-  }
-  const toasts = document.createElement('div');
-  toasts.id = 'toastContainer';
-  container.append(video, spinner, title);
-  document.body.append(container, grid, toasts);
-}
-
-const toasts = () => [...document.querySelectorAll('#toastContainer .toast-notification')].map((t) => `${t.className.split(' ')[1]}:${t.textContent}`);
-const statusText = () => document.querySelector('.loader-status-text')?.textContent;
 const seq = () => kit.started.map(({ engine, url, mode, delay, timeout }) => [engine, url, mode, delay, timeout]);
 
 beforeEach(async () => {
   proxyAddress.fault = null;
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-  mountPage();
-  settings = {};
-  stopKey = vi.fn(async () => true as const);
-  addRecent = vi.fn(async () => undefined);
-  Object.assign(window, {
-    __ffmpegInfo: { available: true, baseUrl: 'http://127.0.0.1:9', token: 'tok' },
-    iptvApi: {
-      buildStreamUrl: (item: { stream_id: string | number; directUrl?: string }, _k: string, f: string) =>
-        item.directUrl ?? (f === 'm3u8' ? hlsOf(item.stream_id) : tsOf(item.stream_id)),
-    },
-    appStorage: { getSetting: (k: string, d: unknown) => settings[k] ?? d, addRecent },
-    hostBridge: { stopFfmpegStream: stopKey },
-    appRouter: undefined,
-  });
-  view = new LiveView();
-  kit = new FakeKit(view);
-  view.engineKit = kit;
-  await view.init();
+  const page = await installLivePage();
+  ({ view, kit, settings, stopKey, addRecent } = page);
+  play = (stream, override = null) => playOn(page, stream, override);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function play(stream: Record<string, unknown>, override: string | null = null): Promise<void> {
-  kit.lastFailAt = Date.now();
-  await view.playStream(stream, override);
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-/** Lets a scheduled switch (and the awaited proxy stop before FFmpeg) run. */
-const settle = (ms = 60) => vi.advanceTimersByTimeAsync(ms);
+let play: (stream: Record<string, unknown>, override?: string | null) => Promise<void>;
 
 // ---- tables ----
 
@@ -237,7 +82,7 @@ describe('first engine', () => {
 // ---- chains ----
 
 describe('fallback chain', () => {
-  it('goes MPEG-TS, HLS, FFmpeg on the HLS address, FFmpeg on the TS address, then the error card and toast', async () => {
+  it('goes MPEG-TS, HLS, FFmpeg on the HLS address, FFmpeg on the TS address, then silent wakes, then the error card and toast', async () => {
     await play({ stream_id: 1, name: 'News' });
     kit.last.fail('network');
     await settle();
@@ -253,6 +98,11 @@ describe('fallback chain', () => {
       ['ffmpeg', hlsOf(1), 'transcode', 60, 18000],
       ['ffmpeg', tsOf(1), 'transcode', 60, 18000],
     ]);
+    expect(cardShown()).toBe(false);
+    expect(view.autoWakeTimer).not.toBeNull();
+    await failThroughWakes(kit);
+    // each wake runs the whole chain again
+    expect(seq().map((s) => s[0])).toEqual(Array(4).fill(['mpegts', 'hls', 'ffmpeg', 'ffmpeg']).flat());
     const spinner = document.getElementById('liveVideoSpinner')!;
     expect(spinner.classList.contains('is-error')).toBe(true);
     expect(statusText()).toBe('Flux indisponible ou hors ligne');
@@ -358,12 +208,11 @@ describe('fallback chain', () => {
     ]);
   });
 
-  it('without the proxy, an M3U item with one address ends on the card after its one engine', async () => {
+  it('without the proxy, an M3U item with one address ends on the card after its one engine and the wakes', async () => {
     window.__ffmpegInfo = { available: false, baseUrl: null, token: null };
     await play({ stream_id: 5, name: 'M3U', directUrl: 'http://cdn/a.ts' });
-    kit.last.fail('network');
-    await settle();
-    expect(seq()).toEqual([['mpegts', 'http://cdn/a.ts', null, 0, 7500]]);
+    await failThroughWakes(kit);
+    expect(seq().map((s) => s.slice(0, 2))).toEqual(Array(4).fill(['mpegts', 'http://cdn/a.ts']));
     expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
   });
 
@@ -375,7 +224,7 @@ describe('fallback chain', () => {
     settings.streamFormat = 'ffmpeg';
     proxyAddress.fault = fault;
     await play({ stream_id: 5, name: 'News' });
-    await settle();
+    await settle(600 + 1000 + 1400);
     expect(kit.started).toEqual([]);
     expect(document.getElementById('liveVideoSpinner')!.classList.contains('is-error')).toBe(true);
     expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
@@ -424,12 +273,13 @@ describe('override addresses', () => {
     kit.last.fail('network');
     await settle();
     expect(kit.started[1]).toMatchObject({ engine: 'ffmpeg', url: catchup, mode: 'transcode', isLive: false });
-    kit.last.fail();
-    await settle();
+    await failThroughWakes(kit);
     expect(toasts()).toHaveLength(1);
+    // the wakes played the same address
+    expect(kit.started.map((s) => [s.engine, s.url])).toEqual(Array(4).fill([['mpegts', catchup], ['ffmpeg', catchup]]).flat());
     (document.querySelector('.loader-retry-btn') as HTMLElement).click();
     await settle(0);
-    expect(kit.started[2]).toMatchObject({ engine: 'mpegts', url: catchup, isLive: false });
+    expect(kit.started.at(-1)).toMatchObject({ engine: 'mpegts', url: catchup, isLive: false });
     expect(view.activeOverrideUrl).toBe(catchup);
     expect(addRecent).not.toHaveBeenCalled();
     expect(loadChannelEpg).not.toHaveBeenCalled();
@@ -480,11 +330,10 @@ describe('override addresses', () => {
     expect(kit.started[1].isLive).toBe(false);
   });
 
-  it('a recording file that the proxy cannot read ends on the card', async () => {
+  it('a recording file that the proxy cannot read ends on the card after the wakes', async () => {
     await play({ stream_id: 'rec1', name: 'News (REC)' }, 'file:///home/u/Videos/rec.ts');
-    kit.last.fail('media');
-    await settle(200);
-    expect(seq().map((s) => s[0])).toEqual(['mpegts']);
+    await failThroughWakes(kit, 'media');
+    expect(seq().map((s) => s.slice(0, 2))).toEqual(Array(4).fill(['mpegts', 'file:///home/u/Videos/rec.ts']));
     expect(toasts()).toEqual(['error:Flux indisponible ou hors ligne']);
   });
 });
@@ -558,12 +407,21 @@ describe('stale events and teardown', () => {
     expect(document.getElementById('liveVideoSpinner')!.style.display).toBe('none');
   });
 
-  it('the loader time-out of a play shows its own card without a toast; a stale play times out silently', async () => {
+  it('the loader time-out of a play wakes it, then shows its own card without a toast; a stale play times out silently', async () => {
+    // a picture that never plays: the video-track watchdog has nothing to say
+    scriptMedia({ videoWidth: 640, videoHeight: 360 });
     await play({ stream_id: 1, name: 'One' });
     const staleTimeout = view.loader!.onTimeout!;
     await settle(7500);
+    expect(cardShown()).toBe(false);
+    expect(view.autoWakeAttempt).toBe(0);
+    await settle(600 + 7500 + 1000 + 7500 + 1400);
+    expect(view.autoWakeAttempt).toBe(3);
+    expect(cardShown()).toBe(false);
+    await settle(7500);
     expect(statusText()).toBe('Délai dépassé : le flux ne répond pas');
     expect(toasts()).toEqual([]);
+    expect(kit.started).toHaveLength(4);
     expect(kit.last.torn).toBe(1);
     await play({ stream_id: 2, name: 'Two' });
     expect(staleTimeout()).toBe(false);

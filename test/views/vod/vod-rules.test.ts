@@ -11,9 +11,10 @@ import {
   resumeSeekTarget,
   resumeStartSecond,
   seekStartSecond,
-  silentWakeDelay,
+  SILENT_WAKE_DELAYS_MS,
   type StreamMeta,
 } from '../../../ui/views/vod/vod-rules';
+import { wakeDelay } from '../../../ui/playback/recovery-rules';
 
 const H264_AAC: StreamMeta = { videoCodec: 'h264', audioCodec: 'aac', bitrateKbps: 0 };
 
@@ -159,7 +160,7 @@ describe('provider duration and the end of a proxy stream', () => {
 
 describe('silent wakes and the clock text', () => {
   it('waits 650, 1100 and 1500 ms, then none is left', () => {
-    expect([0, 1, 2, 3, -1].map(silentWakeDelay)).toEqual([650, 1100, 1500, null, null]);
+    expect([0, 1, 2, 3, -1].map((n) => wakeDelay(SILENT_WAKE_DELAYS_MS, n))).toEqual([650, 1100, 1500, null, null]);
   });
 
   it.each([

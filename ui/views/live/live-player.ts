@@ -21,6 +21,10 @@ import {
   type MpegTsEngine,
 } from '../../playback/engines';
 import type { HlsInstance, MpegTsPlayer } from '../../playback/engines/libs';
+import { LiveAntiStall } from './live-anti-stall';
+import { isHlsAddress, WATCHDOG_SWITCH_TIMEOUT_MS } from './live-recovery-rules';
+import { LiveVideoTrackWatchdog, type WatchedAttempt } from './live-video-watchdog';
+import { LiveSilentWakes } from './live-wakes';
 
 type Timer = ReturnType<typeof setTimeout>;
 type TriedTag = Exclude<EngineTag, 'native'>;
@@ -39,7 +43,6 @@ export const MEDIA_INFO_GRACE_MS = 100;
 const PROXY_KEY = 'live';
 const DEFAULT_TITLE = 'Chaîne TV';
 
-const HLS_ADDRESS = /\.m3u8(\?|$)/i;
 const TS_FILE_ADDRESS = /\.ts(\?|$)/i;
 const DIRECT_FFMPEG_NAME = /\b(HEVC|H\.?265|4K|UHD|10BIT)\b/i;
 
@@ -55,10 +58,6 @@ export function bufferSizes(setting: unknown): BufferSizes {
   if (setting === 'small') return { stashSize: 128 * KIB, hlsMaxLen: 15 };
   if (setting === 'large') return { stashSize: 768 * KIB, hlsMaxLen: 60 };
   return { stashSize: 384 * KIB, hlsMaxLen: 30 };
-}
-
-export function isHlsAddress(url: unknown): boolean {
-  return typeof url === 'string' && HLS_ADDRESS.test(url);
 }
 
 /** Catch-up programmes and recording files are finite MPEG-TS. */
@@ -130,10 +129,7 @@ export class LiveEmbeddedPlayer {
   mpegtsPlayer: MpegTsPlayer | null = null;
   hls: HlsInstance | null = null;
   fallbackTimer: Timer | null = null;
-  autoWakeTimer: Timer | null = null;
   autoWakeAttempt = 0;
-  videoCheckTimer: ReturnType<typeof setInterval> | null = null;
-  antiStallWatchdog: ReturnType<typeof setInterval> | null = null;
   telemetry: PlayerTelemetry | null = null;
   loader: StreamLoaderOverlay | null = null;
   eq: unknown = null;
@@ -196,24 +192,85 @@ export class LiveEmbeddedPlayer {
     if (video) attachSurface(this, video, this.spinnerEl(), 'livePlayerBound', (shown) => this.showSpinner(shown));
   }
 
-  // ---- silent wakes and watchdogs: nothing to do until the screen provides them ----
+  // ---- silent wakes and watchdogs ----
 
-  scheduleSilentAutoWake(_sessionId: number, _stream: CatalogItem | null, _overrideUrl: string | null = null): boolean {
-    return false;
+  private readonly wakes = new LiveSilentWakes({
+    isCurrent: (id) => this.isCurrent(id),
+    wakesMade: () => this.autoWakeAttempt,
+    teardownKeepingCard: () => this.destroyActivePlayer(false),
+    loader: () => this.loader,
+    wakePlay: (stream, override, wake) => void this.playStream(stream, override, wake),
+  });
+
+  private readonly videoTrack = new LiveVideoTrackWatchdog({
+    isCurrent: (id) => this.isCurrent(id),
+    hasTried: (engine) => this.triedEngines.has(engine),
+    proxyAvailable: () => this.proxyAvailable(),
+    goToFfmpeg: (id, a, primaryUrl, secondaryUrl) => {
+      if (!a.video) return;
+      this.dropEngines();
+      this.toFfmpeg(id, a.video, a.spinner, primaryUrl, secondaryUrl);
+    },
+    switchEngine: (id, a, to) => {
+      const video = a.video;
+      if (!video) return;
+      this.dropEngines();
+      this.switchEngine(id, video, 'loader_connecting', WATCHDOG_SWITCH_TIMEOUT_MS, SWITCH_DELAY_MS, () =>
+        to === 'hls'
+          ? this.startHlsOrNative(a.hlsUrl, video, a.spinner, a.hlsMaxLen, null, id, a.tsUrl, a.stashSize)
+          : this.tryMpegTsPlayer(a.tsUrl, a.hlsUrl, video, a.spinner, a.stashSize, a.hlsMaxLen, a.isLive, id),
+      );
+    },
+  });
+
+  private readonly antiStall = new LiveAntiStall({
+    isCurrent: (id) => this.isCurrent(id),
+    video: () => this.videoEl(),
+    restart: () => {
+      if (this.activeStream) void this.playStream(this.activeStream, this.activeOverrideUrl, 0);
+    },
+  });
+
+  get autoWakeTimer(): Timer | null {
+    return this.wakes.timer;
   }
 
-  startVideoTrackWatchdog(..._args: unknown[]): void {}
+  get videoCheckTimer(): ReturnType<typeof setInterval> | null {
+    return this.videoTrack.timer;
+  }
+
+  get antiStallWatchdog(): ReturnType<typeof setInterval> | null {
+    return this.antiStall.timer;
+  }
+
+  scheduleSilentAutoWake(sessionId: number, stream: CatalogItem | null, overrideUrl: string | null = null): boolean {
+    return this.wakes.schedule(sessionId, stream, overrideUrl);
+  }
+
+  startVideoTrackWatchdog(
+    sessionId: number,
+    engine: WatchedAttempt['engine'],
+    tsUrl: string,
+    hlsUrl: string,
+    video: HTMLVideoElement | null,
+    spinner: HTMLElement | null,
+    stashSize: number,
+    hlsMaxLen: number,
+    isLive: boolean,
+  ): void {
+    this.videoTrack.start(sessionId, { engine, tsUrl, hlsUrl, video, spinner, stashSize, hlsMaxLen, isLive });
+  }
 
   stopVideoTrackWatchdog(): void {
-    if (this.videoCheckTimer !== null) clearInterval(this.videoCheckTimer);
-    this.videoCheckTimer = null;
+    this.videoTrack.stop();
   }
 
-  startAntiStallWatchdog(_sessionId: number = this.playSessionId): void {}
+  startAntiStallWatchdog(sessionId: number = this.playSessionId): void {
+    this.antiStall.start(sessionId);
+  }
 
   stopAntiStallWatchdog(): void {
-    if (this.antiStallWatchdog !== null) clearInterval(this.antiStallWatchdog);
-    this.antiStallWatchdog = null;
+    this.antiStall.stop();
   }
 
   // ---- A: a play ----
@@ -669,8 +726,7 @@ export class LiveEmbeddedPlayer {
     this.stopAntiStallWatchdog();
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
     this.fallbackTimer = null;
-    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
-    this.autoWakeTimer = null;
+    this.wakes.cancel();
     try {
       this.telemetry?.stop?.();
     } catch {
@@ -678,6 +734,12 @@ export class LiveEmbeddedPlayer {
     }
     if (hideLoader) this.loader?.hide();
     this.requestFfmpegStop();
+    this.dropEngines();
+    this.resetVideoElement(this.videoEl());
+  }
+
+  /** Releases the engine attempt and both library instances; their late events find themselves stale. */
+  private dropEngines(): void {
     const engine = this.activeEngine;
     this.activeEngine = null;
     engine?.teardown();
@@ -692,7 +754,6 @@ export class LiveEmbeddedPlayer {
     }
     this.mpegtsPlayer = null;
     this.hls = null;
-    this.resetVideoElement(this.videoEl());
   }
 
   resetVideoElement(video: HTMLMediaElement | null | undefined): void {

@@ -11,6 +11,8 @@ import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
 import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
 import { defaultEngineKit, resetVideoElement, type EngineAttempt, type EngineKit } from '../../playback/engines';
 import type { HlsInstance } from '../../playback/engines/libs';
+import { PictureWatch, SilentWakes } from '../../playback/recovery';
+import type { PictureWatchLimits } from '../../playback/recovery-rules';
 import {
   buildStreamMeta,
   chooseVodEngine,
@@ -21,8 +23,7 @@ import {
   resumeSeekTarget,
   resumeStartSecond,
   seekStartSecond,
-  silentWakeDelay,
-  MAX_SILENT_WAKES,
+  SILENT_WAKE_DELAYS_MS,
   type StreamMeta,
   type VodEngineChoice,
   type VodInfoRecord,
@@ -43,6 +44,15 @@ export const WATCHDOG_TICK_MS = 1000;
 export const WATCHDOG_SOUND_LIMIT_MS = 3000;
 export const WATCHDOG_ELAPSED_LIMIT_MS = 6000;
 export const RESUME_SAVE_EVERY_MS = 5000;
+/** Sound without a picture for 3 s, or no picture at all for 6 s; decoded frames are not looked at. */
+const VOD_PICTURE_LIMITS: Readonly<PictureWatchLimits> = Object.freeze({
+  periodMs: WATCHDOG_TICK_MS,
+  playingAfterS: 0.2,
+  soundNoSizeMs: WATCHDOG_SOUND_LIMIT_MS,
+  soundNoFramesMs: null,
+  noPictureMs: WATCHDOG_ELAPSED_LIMIT_MS,
+  readsFrames: false,
+});
 const FFMPEG_STAGE = 28;
 
 /** Where one instance lives on the page and how the host and the provider know it. */
@@ -136,8 +146,6 @@ function hasSource(video: HTMLMediaElement): boolean {
 export abstract class VodEmbeddedPlayer<Item extends object> {
   playSessionId = 0;
   autoWakeAttempt = 0;
-  autoWakeTimer: Timer | null = null;
-  videoCheckTimer: Interval | null = null;
   resumeInterval: Interval | null = null;
   /** Where in the title the proxy stream begins; 0 on the HLS and native paths. */
   ffmpegStartOffset = 0;
@@ -152,6 +160,8 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   /** The last stop request for the proxy key; a new proxy request waits for it. */
   ffmpegStopPending: Promise<unknown> = Promise.resolve();
 
+  private readonly wakes = new SilentWakes(SILENT_WAKE_DELAYS_MS);
+  private readonly pictureWatch = new PictureWatch(VOD_PICTURE_LIMITS);
   private proxyPlay: ProxyPlay | null = null;
   /** The item of the current play session. */
   private playingItem: Item | null = null;
@@ -160,6 +170,14 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
   // Public so that a screen class can be built on it; the class stays abstract.
   constructor(readonly vodSlots: Readonly<VodPlayerSlots>) {}
+
+  get autoWakeTimer(): Timer | null {
+    return this.wakes.timer;
+  }
+
+  get videoCheckTimer(): Interval | null {
+    return this.pictureWatch.handle;
+  }
 
   // ---- what the screen says about its items ----
 
@@ -258,17 +276,17 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
     const mediaId = this.vodMediaId(item) ?? '';
     const retry = () => void this.playVodItem(item, 0);
     const scheduleSilentWake = (): boolean => {
-      if (!this.isCurrent(sessionId) || this.autoWakeAttempt >= MAX_SILENT_WAKES) return false;
-      const attempt = this.autoWakeAttempt;
-      const delay = silentWakeDelay(attempt);
-      if (delay === null) return false;
-      this.stopVideoOnly(false);
-      this.rearmLoader(onTimeout, retry, delay + WAKE_TIMEOUT_EXTRA_MS, spinner);
-      this.autoWakeTimer = setTimeout(() => {
-        this.autoWakeTimer = null;
-        if (this.isCurrent(sessionId)) void this.playVodItem(item, attempt + 1);
-      }, delay);
-      return true;
+      if (!this.isCurrent(sessionId)) return false;
+      return this.wakes.schedule(
+        this.autoWakeAttempt,
+        (delay) => {
+          this.stopVideoOnly(false);
+          this.rearmLoader(onTimeout, retry, delay + WAKE_TIMEOUT_EXTRA_MS, spinner);
+        },
+        (wake) => {
+          if (this.isCurrent(sessionId)) void this.playVodItem(item, wake);
+        },
+      );
     };
     const showErr = (): void => {
       if (!this.isCurrent(sessionId)) return;
@@ -574,28 +592,11 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
   /** Moves to the action when the element plays sound without a picture (3 s) or shows none at all (6 s). */
   startVodVideoWatchdog(video: HTMLVideoElement, sessionId: number, action: () => void): void {
-    this.stopVodVideoWatchdog();
-    let soundMs = 0;
-    let elapsedMs = 0;
-    const timer = setInterval(() => {
-      if (!this.isCurrent(sessionId) || (video.videoWidth > 0 && video.videoHeight > 0)) {
-        if (this.videoCheckTimer === timer) this.stopVodVideoWatchdog();
-        else clearInterval(timer);
-        return;
-      }
-      if (!video.paused && video.currentTime > 0.2 && video.readyState >= 2) soundMs += WATCHDOG_TICK_MS;
-      elapsedMs += WATCHDOG_TICK_MS;
-      if (soundMs >= WATCHDOG_SOUND_LIMIT_MS || elapsedMs >= WATCHDOG_ELAPSED_LIMIT_MS) {
-        this.stopVodVideoWatchdog();
-        action();
-      }
-    }, WATCHDOG_TICK_MS);
-    this.videoCheckTimer = timer;
+    this.pictureWatch.start(video, () => this.isCurrent(sessionId), action);
   }
 
   stopVodVideoWatchdog(): void {
-    if (this.videoCheckTimer !== null) clearInterval(this.videoCheckTimer);
-    this.videoCheckTimer = null;
+    this.pictureWatch.stop();
   }
 
   /** Saves the title position every 5 s while the element plays past 5 s. */
@@ -624,8 +625,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
   /** Tears the engine down; the session number stays. */
   stopVideoOnly(hideLoader: boolean = true): void {
-    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
-    this.autoWakeTimer = null;
+    this.wakes.cancel();
     this.stopVodVideoWatchdog();
     this.ffmpegStartOffset = 0;
     quiet(() => this.telemetry?.stop?.());

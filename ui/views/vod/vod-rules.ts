@@ -164,12 +164,6 @@ export function isEarlyEnd(position: number, providerDuration: number): boolean 
 
 /** Delay before each of the three silent wakes of a fresh play. */
 export const SILENT_WAKE_DELAYS_MS: readonly number[] = [650, 1100, 1500];
-export const MAX_SILENT_WAKES = SILENT_WAKE_DELAYS_MS.length;
-
-/** The delay of the wake after `attempt` wakes, or null when none is left. */
-export function silentWakeDelay(attempt: number): number | null {
-  return Number.isInteger(attempt) && attempt >= 0 && attempt < MAX_SILENT_WAKES ? SILENT_WAKE_DELAYS_MS[attempt] : null;
-}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

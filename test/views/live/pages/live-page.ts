@@ -20,7 +20,7 @@ declare global {
     __settings: Record<string, unknown>;
     __recents: CatalogItem[];
     __engines: string[];
-    __play(id: number | string, name: string, override?: string | null): Promise<void>;
+    __play(id: number | string, name: string, override?: string | null, extra?: Partial<CatalogItem>): Promise<void>;
     __liveState(): LiveState;
   }
 }
@@ -42,6 +42,10 @@ export interface LiveState {
   recents: number;
   engineAttached: boolean;
   playSessionId: number;
+  /** Silent wakes of the current play. */
+  wakes: number;
+  /** Every toast since the last `__play` call, with the milliseconds from that call. */
+  toastLog: Array<{ text: string; afterMs: number }>;
 }
 
 function el(tag: string, attrs: Record<string, string> = {}, ...children: Array<Node | string>): HTMLElement {
@@ -123,7 +127,19 @@ void view.init().then(() => {
   };
 });
 
-window.__play = (id, name, override = null) => view.playStream({ stream_id: id, name }, override);
+let playCalledAt = performance.now();
+const toastLog: LiveState['toastLog'] = [];
+new MutationObserver((changes) => {
+  for (const change of changes) {
+    for (const node of change.addedNodes) toastLog.push({ text: node.textContent ?? '', afterMs: performance.now() - playCalledAt });
+  }
+}).observe(document.getElementById('toastContainer')!, { childList: true });
+
+window.__play = (id, name, override = null, extra = {}) => {
+  playCalledAt = performance.now();
+  toastLog.length = 0;
+  return view.playStream({ stream_id: id, name, ...extra }, override);
+};
 window.__liveState = () => {
   const quality = typeof video.getVideoPlaybackQuality === 'function' ? video.getVideoPlaybackQuality().totalVideoFrames : -1;
   return {
@@ -143,5 +159,7 @@ window.__liveState = () => {
     recents: window.__recents.length,
     engineAttached: !!(view.mpegtsPlayer || view.hls),
     playSessionId: view.playSessionId,
+    wakes: view.autoWakeAttempt,
+    toastLog: [...toastLog],
   };
 };
