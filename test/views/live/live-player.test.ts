@@ -22,6 +22,7 @@ let kit: FakeKit;
 let settings: Record<string, unknown>;
 let stopKey: ReturnType<typeof vi.fn>;
 let addRecent: ReturnType<typeof vi.fn>;
+let play: (stream: Record<string, unknown>, override?: string | null) => Promise<void>;
 
 const seq = () => kit.started.map(({ engine, url, mode, delay, timeout }) => [engine, url, mode, delay, timeout]);
 
@@ -35,8 +36,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-let play: (stream: Record<string, unknown>, override?: string | null) => Promise<void>;
 
 // ---- tables ----
 

@@ -295,6 +295,23 @@ describe('the end of a play ends its recoveries', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('watchdogs started for an ended play session stop at their first tick without acting', async () => {
+    const { state } = scriptMedia({ ...SOUND_ONLY, currentTime: 10 });
+    await play(NEWS);
+    const ended = view.playSessionId;
+    view.stopPlayback();
+    const video = document.getElementById('liveVideo') as HTMLVideoElement;
+    view.startVideoTrackWatchdog(ended, 'mpegts', tsOf(1), hlsOf(1), video, spinner(), 1, 30, true);
+    view.startAntiStallWatchdog(ended);
+    state.videoWidth = 640;
+    state.videoHeight = 360;
+    await settle(1500);
+    expect([view.videoCheckTimer, view.antiStallWatchdog]).toEqual([null, null]);
+    await settle(30000);
+    expect(kit.started).toHaveLength(1);
+    expect(shownToasts).toEqual([]);
+  });
+
   it.each(during)('switching channel during %s leaves the new play alone', async (_label, setup) => {
     await setup();
     const media = scriptMedia(PICTURE);
