@@ -1,8 +1,9 @@
 // Live screen figures on the bulk catalogue (20,000 channels, 400 categories) in
 // headless Chromium: first load until 50 rows are drawn, the longest task of
 // that load, a click on a cached 5,000-channel category, a whole-catalogue
-// search and a sort change. Prints medians, one JSON object per line; never
-// fails on a slow figure.
+// search, a sort change, and the deep-list figures (scrolling to 2,500 rows,
+// one more page there, a search from there). Prints medians, one JSON object
+// per line; never fails on a slow figure.
 //
 //   npm run bench:live-screen
 
@@ -12,12 +13,14 @@ import { closeAllBrowsers, launchBrowser } from '../test/harness/browser';
 import { bundleScript } from '../test/harness/bundle';
 import { startSampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
+import { reportPaging } from './paging';
 import { openSectionPage, sectionPageHtml } from './section-page';
 
 const LOAD_RUNS = 5;
 const CLICK_RUNS = 15;
 const SORT_RUNS = 5;
 const QUERIES = ['news', 'golden sport', 'fr | iron', 'kids 19', 'zzz', 'e'];
+const DEEP_QUERIES = ['news', 'golden', 'fr | iron', 'zzz', 'e'];
 const round = (n: number): number => Number(n.toFixed(2));
 
 async function main(): Promise<void> {
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
       }
     }
     report({ metric: 'live_sort_change_20000', value: round(median(sorts)), unit: 'ms' });
+
+    await reportPaging(page!, 'live', DEEP_QUERIES);
   } finally {
     await browser.close().catch(() => undefined);
     await closeAllBrowsers();

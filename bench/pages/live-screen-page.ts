@@ -7,7 +7,7 @@ import '../../ui/core/ui-helpers';
 import { IptvApiClient } from '../../ui/core/api';
 import type { ProviderProfile } from '../../ui/core/types';
 import { LiveView } from '../../ui/views/live/live-view';
-import { watchLongTasks } from './long-tasks';
+import { firstLoad, pagingMeasures } from './list-paging';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager({ bridge: null });
@@ -16,36 +16,16 @@ window.liveView = new LiveView();
 // Autoplay waits for this page event, which never comes: only the screen is measured.
 window.__mainWindowVisible = false;
 
-const longTasks = watchLongTasks();
-
 const view = window.liveView;
 const rowCount = () => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length;
 
-function whenRows(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (rowCount() >= count) return resolve();
-    const grid = document.getElementById('liveChannelsGrid')!;
-    const watch = new MutationObserver(() => {
-      if (rowCount() >= count) {
-        watch.disconnect();
-        resolve();
-      }
-    });
-    watch.observe(grid, { childList: true });
-  });
-}
-
 const bench = {
+  ...pagingMeasures(() => view, { scrollArea: 'liveChannelsScrollArea', grid: 'liveChannelsGrid', search: 'liveSearchInput', row: '.channel-row-item' }),
+
   /** ms from the screen's first entry until 50 rows are drawn, and the longest task meanwhile. */
-  async firstLoad(profile: ProviderProfile): Promise<{ ms: number; longestTaskMs: number }> {
+  firstLoad(profile: ProviderProfile): Promise<{ ms: number; longestTaskMs: number }> {
     window.iptvApi!.setProfile(profile);
-    longTasks.clear();
-    const t0 = performance.now();
-    const drawn = whenRows(50);
-    void view.init();
-    await drawn;
-    const ms = performance.now() - t0;
-    return { ms, longestTaskMs: await longTasks.longest() };
+    return firstLoad(() => view.init(), 'liveChannelsScrollArea', rowCount);
   },
 
   /** ms of one selection of a category whose list is already cached. */

@@ -5,7 +5,7 @@ import { LiveView } from '../../../ui/views/live/live-view';
 import { GatedApi, all, namesOf, preparePage, flushTasks } from '../browse/fakes';
 import type { StorageManager } from '../../../ui/core/storage';
 
-export { $, deferred, toasts, type Deferred } from '../browse/fakes';
+export { $, all, deferred, toasts, type Deferred } from '../browse/fakes';
 
 export function channel(id: number | string, name: string, categoryId: number | string, extra: Partial<CatalogItem> = {}): CatalogItem {
   return { stream_id: id, name, category_id: categoryId, stream_icon: '', tv_archive: 0, ...extra };

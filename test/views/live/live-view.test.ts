@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { CatalogItem, CategoryRecord } from '../../../ui/core/types';
-import { $, FakeLiveApi, catRows, channel, deferred, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
+import { $, FakeLiveApi, all, catRows, channel, deferred, flush, mountScreen, rowNames, rows, toasts, type Screen } from './live-screen-fakes';
 import { SEARCH_DEBOUNCE_MS } from '../../../ui/views/browse/rules';
 
 const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">Canal <b>Plus</b>';
@@ -84,6 +84,33 @@ describe('first load', () => {
     expect(rows()).toHaveLength(1195);
     expect(screen.view.renderedCount).toBe(1195);
     expect(rows()[1194].getAttribute('data-id')).toBe('1195');
+    // one block per page, which the style sheet lets the browser skip off screen
+    expect(all('#liveChannelsGrid > .list-page').map((page) => page.childElementCount)).toEqual([...Array(23).fill(50), 45]);
+  });
+
+  it('a new filtering of a deep list draws into an empty list at once; the old rows leave afterwards', async () => {
+    await screen.view.init();
+    const area = $('liveChannelsScrollArea');
+    for (let i = 0; i < 10; i++) area.dispatchEvent(new Event('scroll'));
+    expect(rows()).toHaveLength(550);
+    const deep = $('liveChannelsGrid');
+    vi.useFakeTimers();
+    setQuery('Info');
+    screen.view.applyFiltersAndRender();
+    expect(rowNames()).toEqual(['France Info']);
+    expect(deep.id).toBe('');
+    expect(deep.classList.contains('list-retired')).toBe(true);
+    expect($('liveChannelsGrid').className).toBe('channels-grid');
+    expect(deep.isConnected).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(deep.isConnected).toBe(false);
+    expect(all('#liveChannelsScrollArea .channel-row-item')).toHaveLength(1);
+    // a short list is emptied in place
+    const short = $('liveChannelsGrid');
+    setQuery('');
+    screen.view.applyFiltersAndRender();
+    expect($('liveChannelsGrid')).toBe(short);
+    expect(rows()).toHaveLength(50);
   });
 
   it('keeps only the All row when the provider has no categories, and loads again on the next entry', async () => {

@@ -36,9 +36,18 @@ export function mutedLine(text: string, extraClass: string = ''): HTMLElement {
   return el('div', { class: `list-muted-line${extraClass ? ` ${extraClass}` : ''}`, text });
 }
 
+// Icons are parsed once per markup: every list row carries one, and parsing
+// the same markup for each row was most of a row's cost.
+const parsedIcons = new Map<string, DocumentFragment>();
+
 /** A static icon from the page's icon set, parsed apart from any provider text. */
 export function iconNode(svg: string): DocumentFragment {
-  const tpl = document.createElement('template');
-  tpl.innerHTML = svg;
-  return tpl.content;
+  let parsed = parsedIcons.get(svg);
+  if (!parsed) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = svg;
+    parsed = tpl.content;
+    parsedIcons.set(svg, parsed);
+  }
+  return parsed.cloneNode(true) as DocumentFragment;
 }

@@ -138,6 +138,37 @@ function providerList<Item>(name: string): ((...args: unknown[]) => Promise<Item
   return typeof call === 'function' ? (...args: unknown[]) => (call as (...a: unknown[]) => Promise<Item[]>).apply(client, args) : null;
 }
 
+/** Pages a list may hold and still be emptied in place. */
+const RETIRE_FROM_PAGES = 4;
+/** Pages of a retired list taken apart per task, and the pause before the first. */
+const RETIRE_PAGES_PER_TASK = 4;
+const RETIRE_DELAY_MS = 100;
+
+/**
+ * The list element emptied. Taking thousands of drawn rows out of the page at
+ * once costs tens of milliseconds however few rows replace them, so a deep
+ * list leaves with its element: an empty copy takes its id and place, and the
+ * old one, hidden at once by the style sheet, is taken apart a few pages at a
+ * time once the new rows are on screen.
+ */
+export function emptiedList(grid: HTMLElement): HTMLElement {
+  if (grid.childElementCount <= RETIRE_FROM_PAGES) {
+    grid.replaceChildren();
+    return grid;
+  }
+  const fresh = grid.cloneNode(false) as HTMLElement;
+  grid.removeAttribute('id');
+  grid.classList.add('list-retired');
+  grid.before(fresh);
+  const takeApart = () => {
+    for (let i = 0; i < RETIRE_PAGES_PER_TASK && grid.lastChild; i++) grid.lastChild.remove();
+    if (grid.lastChild) setTimeout(takeApart, 0);
+    else grid.remove();
+  };
+  setTimeout(takeApart, RETIRE_DELAY_MS);
+  return fresh;
+}
+
 // A mixin's base class must accept any constructor arguments.
 type PlayerClass = abstract new (...args: any[]) => object;
 
@@ -316,9 +347,9 @@ export function browseScreen<Item extends object>() {
         }
         const ticket = this.listLoads.begin(this.profileKey());
         this.currentCategory = category;
-        const grid = byId(this.browse.ids.grid);
-        if (!grid) return true;
-        grid.replaceChildren(spinnerLine());
+        const shown = byId(this.browse.ids.grid);
+        if (!shown) return true;
+        emptiedList(shown).append(spinnerLine());
         try {
           const fetchItems = providerList<Item>(this.browse.itemsCall);
           if (!fetchItems) throw new Error('Provider client unavailable');
@@ -331,7 +362,7 @@ export function browseScreen<Item extends object>() {
         } catch (err) {
           if (this.listLoads.isCurrent(ticket, this.profileKey())) {
             console.error(`${this.browse.logTag} list failed:`, err);
-            grid.replaceChildren(mutedLine(tr('error'), 'is-error'));
+            byId(this.browse.ids.grid)?.replaceChildren(mutedLine(tr('error'), 'is-error'));
           }
         }
         return true;
@@ -368,16 +399,16 @@ export function browseScreen<Item extends object>() {
 
       /** Draws the list from the start (`reset`) or goes on with the next page. */
       renderList(reset: boolean = false): void {
-        const grid = byId(this.browse.ids.grid);
-        if (!grid) return;
+        const shown = byId(this.browse.ids.grid);
+        if (!shown) return;
+        const grid = reset || this.filteredStreams.length === 0 ? emptiedList(shown) : shown;
         if (reset) {
-          grid.replaceChildren();
           this.renderedCount = 0;
           const area = byId(this.browse.ids.scrollArea);
           if (area) area.scrollTop = 0;
         }
         if (this.filteredStreams.length === 0) {
-          grid.replaceChildren(mutedLine(tr('no_results')));
+          grid.append(mutedLine(tr('no_results')));
           return;
         }
         this.renderNextBatch();
@@ -390,9 +421,12 @@ export function browseScreen<Item extends object>() {
         try {
           const { start, end } = nextPageRange(this.renderedCount, this.pageSize, this.filteredStreams.length);
           if (end <= start) return;
-          const batch = document.createDocumentFragment();
-          for (let i = start; i < end; i++) batch.append(this.buildRow(this.filteredStreams[i], i));
-          grid.append(batch);
+          // Each page goes in a block of its own, which the style sheet lets the
+          // browser skip while it is off screen: one more page then costs the
+          // same however many are drawn above it.
+          const page = el('div', { class: 'list-page' });
+          for (let i = start; i < end; i++) page.append(this.buildRow(this.filteredStreams[i], i));
+          grid.append(page);
           this.renderedCount = end;
         } finally {
           this.isLoadingMore = false;
