@@ -88,6 +88,7 @@ export interface RouterLog {
 
 export function fakeRouter(log: RouterLog) {
   return {
+    releaseProfileState: (p: unknown) => void log.calls.push(['releaseProfileState', p]),
     updateProfileHeader: (p: unknown) => void log.calls.push(['updateProfileHeader', p]),
     navigate: (route: string) => void log.calls.push(['navigate', route]),
     switchProfile: async (p: unknown, options: unknown) => void log.calls.push(['switchProfile', p, options]),

@@ -28,9 +28,8 @@ beforeEach(() => {
   w.notificationCenter = recorder(log, 'notificationCenter', ['checkAccountExpiry']);
   w.epgView = { ...recorder(log, 'epgView', ['stopMiniPlayer']), epgCache: new Map([['101', []]]), selectedChannel: { stream_id: 101 } };
   for (const name of ['liveView', 'moviesView', 'seriesView']) {
-    Object.assign(win()[name] as object, { initializedForProfileId: 'prof_1' });
+    Object.assign(win()[name] as object, { followProfile: (p: ProviderProfile) => void log.push(`${name}.followProfile ${p.id}`) });
   }
-  Object.assign(win().liveView as object, { activeStream: { stream_id: 7 }, pendingExternalStream: { stream_id: 8 } });
   w.showToast = (message: string, kind: string) => void log.push(`toast:${kind}:${message}`);
   router = new AppRouter();
   router.closeProfileMenu = () => void log.push('router.closeProfileMenu');
@@ -59,6 +58,10 @@ describe('switchProfile', () => {
       'epgView.stopMiniPlayer',
       'player.isPlayerVisible',
       'player.closePlayer',
+      // the screens drop the old profile's state before anything is awaited
+      'liveView.followProfile prof_2',
+      'moviesView.followProfile prof_2',
+      'seriesView.followProfile prof_2',
       'appStorage.setActiveProfile',
       'active=prof_2',
       'iptvApi.setProfile',
@@ -74,10 +77,6 @@ describe('switchProfile', () => {
     const epg = win().epgView as { epgCache: Map<string, unknown>; selectedChannel: unknown };
     expect(epg.epgCache.size).toBe(0);
     expect(epg.selectedChannel).toBeNull();
-    for (const name of ['liveView', 'moviesView', 'seriesView']) {
-      expect((win()[name] as Record<string, unknown>).initializedForProfileId).toBeNull();
-    }
-    expect(win().liveView).toMatchObject({ activeStream: null, pendingExternalStream: null });
     expect(header()).toEqual(['Cuisine', 'M3U']);
     expect(router.currentRoute).toBe('movies');
   });

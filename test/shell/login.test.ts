@@ -96,7 +96,7 @@ describe('Xtream sign-in', () => {
     expect(saved.id).toMatch(/^prof_\d+$/);
     expect(m.storage.getActiveProfile()).toBe(saved);
     expect(m.api.currentProfile).toBe(saved);
-    expect(m.router.calls).toEqual([['updateProfileHeader', saved], ['navigate', 'live']]);
+    expect(m.router.calls).toEqual([['releaseProfileState', saved], ['updateProfileHeader', saved], ['navigate', 'live']]);
     expect(lastWritten(m.bridge, 'activeProfileId')).toBe(saved.id);
     expect(button('btnConnectXtream')).toEqual({ text: TEXT.connect, disabled: false });
   });
@@ -218,7 +218,7 @@ describe('M3U sign-in', () => {
     // The parsed playlist stays with the client: the live screen does not fetch it again.
     expect((await m.api.getLiveStreams()).map((s) => s.name)).toEqual(['France 24', 'Euronews', 'Stade']);
     expect(m.fetch.calls).toHaveLength(1);
-    expect(m.router.calls).toEqual([['updateProfileHeader', saved], ['navigate', 'live']]);
+    expect(m.router.calls).toEqual([['releaseProfileState', saved], ['updateProfileHeader', saved], ['navigate', 'live']]);
     expect(button('btnConnectM3u')).toEqual({ text: TEXT.connect, disabled: false });
   });
 

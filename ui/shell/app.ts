@@ -89,9 +89,8 @@ interface DashboardShape {
 }
 // What a profile switch resets on the screens and asks of the services.
 interface ProfileScopedScreen {
-  initializedForProfileId?: unknown;
-  activeStream?: unknown;
-  pendingExternalStream?: unknown;
+  /** Drops all the screen holds for another profile than this one. */
+  followProfile?(profile: ProviderProfile): void;
 }
 interface GuideShape extends EpgShape {
   epgCache?: unknown;
@@ -237,13 +236,12 @@ export class AppRouter {
   }
 
   /**
-   * The one way to change the active profile while the program runs: stops all
-   * playback, drops what was loaded for the old profile and reopens a screen.
+   * What every change of the active profile does first, whichever road it
+   * comes by (the menu, a saved profile, a sign-in): all playback stops, the
+   * guide forgets its programmes and selection, the overlay player closes,
+   * and each browse screen drops what it holds for the old profile.
    */
-  async switchProfile(profile: ProviderProfile | null | undefined, options: SwitchProfileOptions = {}): Promise<void> {
-    if (!profile || typeof profile !== 'object') return;
-    this.safely('close profile menu', () => this.closeProfileMenu?.());
-
+  releaseProfileState(profile: ProviderProfile): void {
     for (const entry of PLAYER_SCREENS) this.safely(`stop ${entry.screen}`, () => screen(entry.screen)?.stopPlayback?.());
     const guide = pageGlobal<GuideShape>('epgView');
     if (guide) {
@@ -259,15 +257,20 @@ export class AppRouter {
       const overlay = overlayPlayer();
       if (overlay?.isPlayerVisible?.()) overlay.closePlayer?.();
     });
-    for (const entry of PLAYER_SCREENS) {
-      const view = pageGlobal<ProfileScopedScreen>(entry.screen);
-      if (view) view.initializedForProfileId = null;
-    }
-    const live = pageGlobal<ProfileScopedScreen>('liveView');
-    if (live) {
-      live.activeStream = null;
-      live.pendingExternalStream = null;
-    }
+    // Each screen forgets its lists (so its next start reloads), its selection,
+    // filters, loads on their way and pending plays.
+    for (const entry of PLAYER_SCREENS) this.safely(`${entry.screen} profile`, () => pageGlobal<ProfileScopedScreen>(entry.screen)?.followProfile?.(profile));
+  }
+
+  /**
+   * The one way to change the active profile while the program runs: stops all
+   * playback, drops what was loaded for the old profile and reopens a screen.
+   */
+  async switchProfile(profile: ProviderProfile | null | undefined, options: SwitchProfileOptions = {}): Promise<void> {
+    if (!profile || typeof profile !== 'object') return;
+    this.safely('close profile menu', () => this.closeProfileMenu?.());
+    // From here on, what is still on its way for the old profile is not the screens' any more.
+    this.releaseProfileState(profile);
 
     const id = profile.id === undefined || profile.id === null ? null : String(profile.id);
     await guarded('active profile', () => pageGlobal<ProfileStoreShape>('appStorage')?.setActiveProfile?.(id));

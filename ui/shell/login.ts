@@ -64,6 +64,7 @@ interface LoginStorage {
   isSlotRefused?(slot: 'profiles'): boolean;
 }
 interface LoginRouter {
+  releaseProfileState?(profile: ProviderProfile): void;
   updateProfileHeader?(profile: unknown): void;
   switchProfile?(profile: ProviderProfile, options?: SwitchProfileOptions): Promise<void> | void;
   navigate?(route: string): void;
@@ -368,6 +369,8 @@ export class LoginView {
 
   private enterProfile(profile: ProviderProfile): void {
     const shell = router();
+    // A sign-in changes the profile as a switch does: nothing of the previous one may stay.
+    shell?.releaseProfileState?.(profile);
     shell?.updateProfileHeader?.(profile);
     shell?.navigate?.('live');
   }

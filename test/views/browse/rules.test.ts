@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SearchUtils } from '../../../ui/core/ui-helpers';
 import {
   LoadSequence,
+  ProfileScope,
   countFor,
   currentProfileKey,
   decimalOrZero,
@@ -64,6 +65,28 @@ describe('numbered loads', () => {
     expect(seq.isCurrent(second, 'b')).toBe(false);
     seq.invalidate();
     expect(seq.isCurrent(second, 'a')).toBe(false);
+  });
+});
+
+describe('profile scope', () => {
+  it.each([
+    // keys followed in turn, whether each follow must drop the state held
+    [['a'], [false]],
+    [['a', 'a', null, null, 'b'], [false, false, true, false, true]],
+    [[null, 'a'], [false, true]],
+  ] as const)('following %j drops %j', (keys, drops) => {
+    const scope = new ProfileScope();
+    expect(keys.map((key) => scope.follow(key))).toEqual(drops);
+  });
+
+  it('holds what was asked for under the followed profile only, and anything before the first', () => {
+    const scope = new ProfileScope();
+    expect([scope.holds('a'), scope.holds(null)]).toEqual([true, true]);
+    scope.follow('a');
+    expect([scope.holds('a'), scope.holds('b'), scope.holds(null)]).toEqual([true, false, false]);
+    // a switch to b begins before the provider client follows it: a's answers are no longer the screen's
+    scope.follow('b');
+    expect([scope.holds('a'), scope.holds('b')]).toEqual([false, true]);
   });
 });
 

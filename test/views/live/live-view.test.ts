@@ -457,6 +457,95 @@ describe('autoplay and re-entry', () => {
   });
 });
 
+describe('a change of profile', () => {
+  const NEXT = { type: 'm3u' as const, id: 'prof_2' };
+  /** The next provider: other channels under the same ids, and none with catch-up. */
+  const nextChannels = () => [channel(1, 'Autre 1', 7), ...Array.from({ length: 59 }, (_, i) => channel(i + 2, `Autre ${i + 2}`, 7))];
+
+  /** What the old profile leaves: a clicked channel, the catch-up filter, a whole-catalogue search, a category search. */
+  async function holdOldState(): Promise<void> {
+    await screen.view.init();
+    rows()[9].click();
+    $('btnLiveFilterMode').click();
+    $('btnLiveSearchAll').click();
+    setQuery('Sport');
+    screen.view.applyFiltersAndRender();
+    const catSearch = $('liveCategorySearchInput') as HTMLInputElement;
+    catSearch.value = 'Sp';
+    catSearch.dispatchEvent(new Event('input'));
+    expect(screen.view.activeStream?.stream_id).toBe(10);
+    expect(screen.view.filterMode).toBe('catchup');
+  }
+
+  it.each([
+    ['a sign-in: the next start finds another profile', async () => {
+      api.currentProfile = NEXT;
+    }],
+    ['a switch: the router has the screen follow the profile first', async () => {
+      screen.view.followProfile(NEXT);
+      expect(screen.view.activeStream).toBeNull();
+      expect(rows()).toEqual([]);
+      api.currentProfile = NEXT;
+    }],
+  ])('%s drops the channel, filter, search and scope of the old one', async (_road, change) => {
+    await holdOldState();
+    api.categories = [{ category_id: 7, category_name: 'Autres' }];
+    api.channels = nextChannels();
+    await change();
+    await screen.view.init();
+
+    expect(screen.view.filterMode).toBe('all');
+    expect($('btnLiveFilterMode').classList.contains('active-filter')).toBe(false);
+    expect(($('liveSearchInput') as HTMLInputElement).value).toBe('');
+    expect(screen.view.searchAllMode).toBe(false);
+    expect($('btnLiveSearchAll').textContent).toBe('Cat.');
+    expect(($('liveCategorySearchInput') as HTMLInputElement).value).toBe('');
+    expect(catRows().map((r) => r.getAttribute('data-name'))).toEqual(['Toutes les catégories', 'Autres']);
+    expect(rows()).toHaveLength(50);
+    // the first channel of the new provider plays; the old one's id marks nothing
+    expect(screen.plays.at(-1)).toBe(api.channels[0]);
+    expect(rows().filter((r) => r.classList.contains('active')).map((r) => r.getAttribute('data-id'))).toEqual(['1']);
+    // coming back replays the new provider's channel, never the old id
+    await screen.view.init();
+    expect(screen.plays.slice(2).every((p) => p === api.channels[0])).toBe(true);
+  });
+
+  it('a switch begun while the old lists are on their way drops them, whatever the provider client still says', async () => {
+    const slow = api.hold('categories');
+    const started = screen.view.init();
+    await flush();
+    screen.view.followProfile(NEXT);
+    // the client still holds the old profile while the new one is being stored
+    slow.resolve();
+    await started;
+    await flush();
+    expect(screen.view.categories).toEqual([]);
+    expect(screen.plays).toEqual([]);
+    // a load asked for meanwhile under the old profile is not the screen's either
+    const refresh = api.hold('categories');
+    const reloading = screen.view.loadCategories();
+    await flush();
+    refresh.resolve();
+    await reloading;
+    expect(catRows()).toEqual([]);
+    expect(screen.plays).toEqual([]);
+  });
+
+  it('a held first channel is dropped with the old profile and when playback stops', async () => {
+    (window as unknown as Record<string, unknown>).__mainWindowVisible = false;
+    await screen.view.init();
+    expect(screen.view.pendingAutoplayStream?.stream_id).toBe(1);
+    screen.view.followProfile(NEXT);
+    expect(screen.view.pendingAutoplayStream).toBeNull();
+    api.currentProfile = NEXT;
+    await screen.view.init();
+    expect(screen.view.pendingAutoplayStream?.stream_id).toBe(1);
+    screen.view.stopPlayback();
+    window.dispatchEvent(new Event('mainWindowShown'));
+    expect(screen.plays).toEqual([]);
+  });
+});
+
 describe('refresh', () => {
   it('spins, clears the live cache, selects All again and plays nothing new', async () => {
     await screen.view.init();

@@ -332,6 +332,17 @@ describe('a change of profile', () => {
     expect(dateText()).toBe('--');
   });
 
+  it('a switch begun while a guide answer is on its way drops it, though the client still names the old profile', async () => {
+    await view.init();
+    const held = api.hold('epg:101');
+    const loading = playAndLoad(NEWS);
+    view.followProfile({ type: 'xtream', id: 'prof_2' });
+    held.resolve();
+    await loading;
+    expect(rowsShown()).toEqual([]);
+    expect(view.currentEpgListings).toEqual([]);
+  });
+
   it('never draws an answer asked for under the old profile', async () => {
     const held = api.hold('epg:101');
     const loading = playAndLoad(NEWS);

@@ -392,6 +392,26 @@ describe('profile key', () => {
     expect(screen.view.activeMovie?.stream_id).toBe(501);
   });
 
+  it('a switch drops the selection, the details on their way and the search the moment it begins', async () => {
+    await start();
+    const late = api.hold('info:202');
+    void screen.view.selectMovie(api.items[1]);
+    await flush();
+    ($('vodSearchInput') as HTMLInputElement).value = 'Clip';
+    $('btnVodSearchAll').click();
+    screen.view.followProfile({ type: 'xtream', id: 'prof_2' });
+    expect(screen.view.activeMovie).toBeNull();
+    expect($('vodHeroTitle').textContent).toBe('Sélectionnez un film');
+    expect(($('vodSearchInput') as HTMLInputElement).value).toBe('');
+    expect(screen.view.searchAllMode).toBe(false);
+    expect(movieRows()).toEqual([]);
+    late.resolve();
+    await flush();
+    expect(sheetText()).not.toContain('Deuxième.');
+    expect(screen.view.activeVodInfo).toBeNull();
+    expect(screen.view.initializedForProfileId).toBeNull();
+  });
+
   it('a forced reload for the same profile keeps the selection and selects no first movie', async () => {
     await start();
     await screen.view.selectMovie(api.items[2]);

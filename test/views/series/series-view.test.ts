@@ -380,6 +380,22 @@ describe('answers that arrive late', () => {
     expect(episodeIds()).toEqual(['9011']);
   });
 
+  it('a switch drops the selection and the details on their way the moment it begins', async () => {
+    await screen.view.init();
+    await flush();
+    const late = api.hold('info:302');
+    await clickSeries('Ozark');
+    screen.view.followProfile({ type: 'xtream', id: 'prof_2' });
+    expect(screen.view.activeSeries).toBeNull();
+    expect($('seriesHeroTitle').textContent).toBe('Sélectionnez une série');
+    expect(seriesRows()).toEqual([]);
+    late.resolve();
+    await flush();
+    expect(screen.view.activeSeriesInfo).toBeNull();
+    expect(document.querySelectorAll('#seriesSeasonsBar .btn-season')).toHaveLength(0);
+    expect(screen.view.initializedForProfileId).toBeNull();
+  });
+
   it('a load that finishes after a profile switch is dropped, and the next start loads again', async () => {
     const slow = api.hold('series:all');
     const first = screen.view.init();

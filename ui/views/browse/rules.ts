@@ -59,6 +59,29 @@ export function currentProfileKey(api: ProfileHolder | null | undefined, storage
   return profileKeyOf(profile);
 }
 
+/**
+ * The profile whose state a screen holds. The screen follows the profile at
+ * each start and as soon as a switch begins; following another one than
+ * before means everything held must go, and an answer asked for under another
+ * profile is no longer the screen's.
+ */
+export class ProfileScope {
+  // undefined until the first profile is followed: nothing is held yet.
+  private key: string | null | undefined = undefined;
+
+  /** Follows a profile; true when the screen held state for another one. */
+  follow(profileKey: string | null): boolean {
+    const changed = this.key !== undefined && this.key !== profileKey;
+    this.key = profileKey;
+    return changed;
+  }
+
+  /** Whether something asked under `profileKey` belongs to the followed profile (anything does before the first). */
+  holds(profileKey: string | null): boolean {
+    return this.key === undefined || this.key === profileKey;
+  }
+}
+
 // ---- numbered loads ----
 
 export interface LoadTicket {

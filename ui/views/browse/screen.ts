@@ -5,7 +5,7 @@
 // screen's class is made from its player class through `browseScreen`, and
 // gives its element ids, its provider calls and its rows; what it does beyond
 // the family (the live filter mode, the movie resume folder...) it adds itself.
-import type { CategoryRecord } from '../../core/types';
+import type { CategoryRecord, ProviderProfile } from '../../core/types';
 import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate, tr } from '../../core/ui-helpers';
 import {
   bindCategorySearch,
@@ -24,6 +24,7 @@ import {
 import {
   LoadSequence,
   PAGE_SIZE,
+  ProfileScope,
   countFor,
   currentProfileKey,
   filterBrowseItems,
@@ -31,12 +32,14 @@ import {
   idText,
   nextPageRange,
   pageLocale,
+  profileKeyOf,
   readCounts,
   sameId,
   sortBrowseItems,
   wantsNextPage,
   type BrowseFilterResult,
   type CountsLike,
+  type LoadTicket,
   type SortOptions,
 } from './rules';
 
@@ -169,8 +172,9 @@ export function emptiedList(grid: HTMLElement): HTMLElement {
   return fresh;
 }
 
-// A mixin's base class must accept any constructor arguments.
-type PlayerClass = abstract new (...args: any[]) => object;
+// A mixin's base class must accept any constructor arguments. Every player
+// can stop, which a change of profile asks of it.
+type PlayerClass = abstract new (...args: any[]) => { stopPlayback(): void };
 
 /**
  * Makes a screen class from a player class: `class MoviesView extends
@@ -200,6 +204,8 @@ export function browseScreen<Item extends object>() {
       totalCount = 0;
 
       protected abstract readonly browse: BrowseParams;
+      /** The profile all the screen holds belongs to. */
+      protected readonly profileScope = new ProfileScope();
       protected readonly categoryLoads = new LoadSequence();
       protected readonly listLoads = new LoadSequence();
       /** Counts the user's choices (categories and folders), so a choice made during a PIN question wins over it. */
@@ -228,14 +234,74 @@ export function browseScreen<Item extends object>() {
         return false;
       }
 
-      /** Runs at each start with the profile key, before the lists are checked. */
-      protected onStart(_profileKey: string | null): void {}
-
       /** A favourite changed from a row or a sheet; the screen redraws its other hearts. */
       protected favoriteChanged(_item: Item, _isFav: boolean): void {}
 
       profileKey(): string | null {
         return currentProfileKey(api() as never, storage() as never);
+      }
+
+      // ---- the profile ----
+
+      /**
+       * The screen serves `profile` from now on. The router calls it as soon
+       * as a profile change begins, before the provider client follows; each
+       * start follows the client's profile too, so no road can bypass it.
+       */
+      followProfile(profile: ProviderProfile | null | undefined): void {
+        this.followProfileKey(profileKeyOf(profile));
+      }
+
+      protected followProfileKey(profileKey: string | null): void {
+        if (this.profileScope.follow(profileKey)) this.dropProfileState();
+      }
+
+      /**
+       * Everything held for the previous profile goes: playback, loads on
+       * their way, lists, selection, search and filters. A screen drops its
+       * own state on top (the active channel, the selected movie...).
+       */
+      protected dropProfileState(): void {
+        this.safely('stop', () => this.stopPlayback());
+        this.categoryLoads.invalidate();
+        this.listLoads.invalidate();
+        this.choiceSeq += 1;
+        this.initializedForProfileId = null;
+        this.categories = [];
+        this.allStreams = [];
+        this.streams = [];
+        this.filteredStreams = [];
+        this.currentCategory = null;
+        this.renderedCount = 0;
+        this.categoryCounts = {};
+        this.totalCount = 0;
+        this.clearFilters();
+        const { ids } = this.browse;
+        const catSearch = byId<HTMLInputElement>(ids.categorySearch);
+        if (catSearch) catSearch.value = '';
+        byId(ids.categorySearchClear)?.classList.remove('visible');
+        drawScopeHint(byId(ids.scopeHint), false, 0);
+        this.clearSidebarActive();
+        byId(ids.categoriesList)?.replaceChildren();
+        const grid = byId(ids.grid);
+        if (grid) emptiedList(grid);
+        this.setText(ids.categoriesCount, '0');
+        this.setText(ids.totalBadge, '0');
+      }
+
+      /** Back to no search text and the category scope (the live screen adds its filter mode). */
+      protected clearFilters(): void {
+        const { ids } = this.browse;
+        const search = byId<HTMLInputElement>(ids.search);
+        if (search) search.value = '';
+        byId(ids.searchClear)?.classList.remove('visible');
+        this.searchAllMode = false;
+        drawScopePill(byId(ids.scopePill), false);
+      }
+
+      /** An answer is used only while it is the latest of its kind, and for the profile the screen follows. */
+      protected answerIsCurrent(loads: LoadSequence, ticket: LoadTicket): boolean {
+        return loads.isCurrent(ticket, this.profileKey()) && this.profileScope.holds(ticket.profileKey);
       }
 
       // ---- start ----
@@ -256,7 +322,7 @@ export function browseScreen<Item extends object>() {
           this.safely('folders', () => this.setupPinnedFolders());
           this.safely('player controls', () => this.setupPlayerControls());
         }
-        this.onStart(profileKey);
+        this.followProfileKey(profileKey);
         this.updateFolderBadges();
       }
 
@@ -273,7 +339,7 @@ export function browseScreen<Item extends object>() {
         const list = byId(ids.categoriesList);
         if (!list) return false;
         const ticket = this.categoryLoads.begin(this.profileKey());
-        const current = () => this.categoryLoads.isCurrent(ticket, this.profileKey());
+        const current = () => this.answerIsCurrent(this.categoryLoads, ticket);
         list.replaceChildren(mutedLine(tr('loading')));
         try {
           const client = api();
@@ -354,13 +420,13 @@ export function browseScreen<Item extends object>() {
           const fetchItems = providerList<Item>(this.browse.itemsCall);
           if (!fetchItems) throw new Error('Provider client unavailable');
           const list = await fetchItems(category ? category.category_id : null);
-          if (!this.listLoads.isCurrent(ticket, this.profileKey())) return true;
+          if (!this.answerIsCurrent(this.listLoads, ticket)) return true;
           this.streams = Array.isArray(list) ? list : [];
           if (category) this.setCategoryRowCount(category.category_id, this.streams.length);
           this.applyFiltersAndRender();
           this.afterSelection(options);
         } catch (err) {
-          if (this.listLoads.isCurrent(ticket, this.profileKey())) {
+          if (this.answerIsCurrent(this.listLoads, ticket)) {
             console.error(`${this.browse.logTag} list failed:`, err);
             byId(this.browse.ids.grid)?.replaceChildren(mutedLine(tr('error'), 'is-error'));
           }

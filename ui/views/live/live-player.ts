@@ -376,6 +376,8 @@ export class LiveEmbeddedPlayer {
 
   stopPlayback(): void {
     this.playSessionId += 1;
+    // A first channel held for the window belongs to the session that ends.
+    this.pendingAutoplayStream = null;
     this.autoWakeAttempt = 0;
     this.activeOverrideUrl = null;
     this.destroyActivePlayer(true);

@@ -6,7 +6,7 @@ import type { RecordingScheduleRequest } from '../../../host/contract';
 import { providerImageUrl } from '../../core/provider-urls';
 import type { CatalogItem, CategoryRecord, EpgListing } from '../../core/types';
 import { showToast, translate, tr } from '../../core/ui-helpers';
-import { byId, drawScopePill, el, itemRow } from '../browse/controls';
+import { byId, el, itemRow } from '../browse/controls';
 import { idText, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
 import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/screen';
 import { LiveEmbeddedPlayer } from './live-player';
@@ -78,6 +78,7 @@ interface ParentalLock {
 }
 
 interface RouterCalls {
+  currentRoute?: string | null;
   navigate?(route: string): void;
   openGlobalSearch?(): void;
   openEpgEditModal?(): void;
@@ -203,7 +204,6 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   async init(forceReload: boolean = false): Promise<void> {
     const key = this.profileKey();
     this.startScreen(key);
-    this.programmes.followProfile(key);
     this.safely('recording counts', () => settle(this.refreshRecordingCounts(), 'recording counts'));
 
     const handover = this.pendingExternalStream;
@@ -246,10 +246,40 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     return this.pendingExternalStream !== null;
   }
 
+  // ---- a change of profile ----
+
+  protected followProfileKey(profileKey: string | null): void {
+    super.followProfileKey(profileKey);
+    this.programmes.followProfile(profileKey);
+  }
+
+  protected dropProfileState(): void {
+    super.dropProfileState();
+    this.activeStream = null;
+    this.pendingAutoplayStream = null;
+    this.pendingExternalStream = null;
+    this.numberScope = null;
+    this.epgDayOffset = 0;
+  }
+
+  protected clearFilters(): void {
+    super.clearFilters();
+    this.filterMode = 'all';
+    byId('btnLiveFilterMode')?.classList.remove('active-filter');
+  }
+
+  /** Whether the live screen is the one shown; without a router it counts as shown. */
+  private isShown(): boolean {
+    const route = router()?.currentRoute;
+    return typeof route !== 'string' || route === 'live';
+  }
+
   // ---- autoplay of the first channel ----
 
   protected afterSelection(options: SelectOptions): void {
     if (options.skipAutoplay === true || this.pendingExternalStream || this.activeStream || this.filteredStreams.length === 0) return;
+    // A list that arrives after the user left must not start a channel, which would stop what plays elsewhere.
+    if (!this.isShown()) return;
     const lock = parental();
     const client = api();
     const first = autoplayCandidate(this.filteredStreams, this.categories, {
@@ -263,7 +293,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
       window.addEventListener(
         'mainWindowShown',
         () => {
-          if (this.activeStream || !this.pendingAutoplayStream) return;
+          if (this.activeStream || !this.pendingAutoplayStream || !this.isShown()) return;
           const held = this.pendingAutoplayStream;
           this.pendingAutoplayStream = null;
           void this.playStream(held);
@@ -416,13 +446,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
 
   async _activateChannelInLiveView(stream: CatalogItem | null | undefined): Promise<void> {
     if (!stream) return;
-    const search = byId<HTMLInputElement>('liveSearchInput');
-    if (search) search.value = '';
-    byId('btnClearLiveSearch')?.classList.remove('visible');
-    this.filterMode = 'all';
-    byId('btnLiveFilterMode')?.classList.remove('active-filter');
-    this.searchAllMode = false;
-    drawScopePill(byId('btnLiveSearchAll'), false);
+    this.clearFilters();
 
     const target = this.categories.find((cat) => sameId(cat?.category_id, stream.category_id)) ?? null;
     this.clearSidebarActive();

@@ -111,8 +111,6 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
   activeVodInfo: VodInfo | null = null;
 
   protected readonly browse = MOVIES_BROWSE;
-  /** Profile whose provider the selection belongs to; survives the shell's forced reloads. */
-  private selectionProfileKey: string | null = null;
   private readonly detailLoads = new LoadSequence();
 
   constructor() {
@@ -146,11 +144,10 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
 
   // ---- start ----
 
-  protected onStart(profileKey: string | null): void {
-    if (profileKey === this.selectionProfileKey) return;
+  protected dropProfileState(): void {
+    super.dropProfileState();
     // The old provider's movie id must never be played with the new account.
-    if (this.activeMovie) this.clearSelection();
-    this.selectionProfileKey = profileKey;
+    this.clearSelection();
   }
 
   setupPlayerControls(): void {
@@ -321,7 +318,7 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
       console.error('[movies] details failed:', err);
       details = null;
     }
-    if (!details || !this.detailLoads.isCurrent(ticket, this.profileKey())) return;
+    if (!details || !this.answerIsCurrent(this.detailLoads, ticket)) return;
     if (!this.activeMovie || !sameId(this.activeMovie.stream_id, movie.stream_id)) return;
     this.activeVodInfo = details;
     const wide = firstBackdrop(details.info);

@@ -120,8 +120,6 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
   currentSeasonKey: string | null = null;
   currentEpisodes: Episode[] = [];
   activeEpisode: Episode | null = null;
-  /** Profile key under which `activeSeries` was chosen. */
-  selectionProfileKey: string | null = null;
 
   protected readonly browse = SERIES_BROWSE;
   private readonly selections = new LoadSequence();
@@ -155,9 +153,10 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
 
   // ---- start ----
 
-  protected onStart(profileKey: string | null): void {
+  protected dropProfileState(): void {
+    super.dropProfileState();
     // The old provider's series must never be played with the new credentials.
-    if (this.activeSeries && this.selectionProfileKey !== profileKey) this.clearSelection();
+    this.clearSelection();
   }
 
   /**
@@ -252,7 +251,6 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     this.activeEpisode = null;
     this.currentEpisodes = [];
     this.currentSeasonKey = null;
-    this.selectionProfileKey = null;
     for (const row of byId('seriesGrid')?.querySelectorAll('.channel-row-item.active') ?? []) row.classList.remove('active');
     byId('seriesHeroOverlay')?.classList.remove('hidden');
     const backdrop = byId<HTMLImageElement>('seriesHeroBackdrop');
@@ -330,7 +328,6 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     const ticket = this.selections.begin(this.profileKey());
     const id = seriesIdOf(series);
     this.activeSeries = series;
-    this.selectionProfileKey = this.profileKey();
     this.activeSeriesInfo = null;
     this.activeEpisode = null;
     this.currentEpisodes = [];
@@ -364,7 +361,7 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
       console.error('[series] details failed:', err);
       answer = null;
     }
-    if (!this.selections.isCurrent(ticket, this.profileKey())) return;
+    if (!this.answerIsCurrent(this.selections, ticket)) return;
 
     try {
       this.activeSeriesInfo = answer && typeof answer === 'object' ? answer : null;
