@@ -7,12 +7,16 @@ import '../../ui/core/ui-helpers';
 import { IptvApiClient } from '../../ui/core/api';
 import type { ProviderProfile } from '../../ui/core/types';
 import { LiveView } from '../../ui/views/live/live-view';
+import { StreamMarqueeManager } from '../../ui/shell/marquee';
 import { firstLoad, pagingMeasures } from './list-paging';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager({ bridge: null });
 window.iptvApi = new IptvApiClient();
 window.liveView = new LiveView();
+// The title marquee watches the list as in the program.
+window.streamMarquee = new StreamMarqueeManager();
+window.streamMarquee.init();
 // Autoplay waits for this page event, which never comes: only the screen is measured.
 window.__mainWindowVisible = false;
 

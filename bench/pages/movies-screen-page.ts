@@ -7,12 +7,16 @@ import '../../ui/core/ui-helpers';
 import { IptvApiClient } from '../../ui/core/api';
 import type { ProviderProfile } from '../../ui/core/types';
 import { MoviesView } from '../../ui/views/movies/movies-view';
+import { StreamMarqueeManager } from '../../ui/shell/marquee';
 import { firstLoad, pagingMeasures } from './list-paging';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager({ bridge: null });
 window.iptvApi = new IptvApiClient();
 window.moviesView = new MoviesView();
+// The title marquee watches the list as in the program.
+window.streamMarquee = new StreamMarqueeManager();
+window.streamMarquee.init();
 
 const view = window.moviesView;
 const rowCount = () => document.querySelectorAll('#vodGrid .channel-row-item').length;

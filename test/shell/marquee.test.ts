@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamMarqueeManager } from '../../ui/shell/marquee';
+import { emptiedList } from '../../ui/views/browse/controls';
 
 // The DOM here has no layout: each title box says its width in data-box and each
 // title text in data-text, and every read of a text's width is counted.
@@ -137,6 +138,41 @@ describe('title marquee', () => {
     grid.append(old[0]);
     await flushMutations();
     expect([...FakeIntersectionObserver.last!.observed]).toEqual([fresh, old[0]]);
+  });
+
+  it('rows in page blocks are bound and let go with their block, also in the copy that replaces a deep list', async () => {
+    const block = (...rows: HTMLElement[]) => {
+      const page = document.createElement('div');
+      page.className = 'list-page';
+      page.append(...rows);
+      return page;
+    };
+    const first = [row('a', 300), row('b', 120)];
+    grid.append(block(...first));
+    new StreamMarqueeManager().init();
+    runFrame();
+    expect([...FakeIntersectionObserver.last!.observed]).toEqual(first);
+    expect(state(first[0]).marquee).toBe(true);
+
+    const second = [row('c', 300)];
+    grid.append(block(...second));
+    await flushMutations();
+    expect([...FakeIntersectionObserver.last!.observed]).toEqual([...first, ...second]);
+
+    // the list hands over to an empty copy; its rows go when the old element is taken apart
+    for (let i = 0; i < 3; i++) grid.append(block(row(`filler-${i}`, 100)));
+    vi.useFakeTimers();
+    const fresh = emptiedList(grid);
+    const later = [row('d', 300)];
+    fresh.append(block(...later));
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    await flushMutations();
+    expect(grid.isConnected).toBe(false);
+    expect([...FakeIntersectionObserver.last!.observed]).toEqual(later);
+    textReads = [];
+    runFrame();
+    expect(textReads).toEqual(['d']);
   });
 
   it('a row coming on screen gets in-view and is measured at once; leaving removes in-view', () => {

@@ -7,12 +7,21 @@
 // already drawn: only rows just added are bound and measured, rows are measured
 // again only when they come on screen or are hovered, and a resize re-measures
 // only the rows on screen or active. Each batch reads every width before it
-// writes any style, so it lays the list out once.
+// writes any style, so it lays the list out once. Rows sit in the list or in
+// its page blocks, and a list element may be replaced by an empty copy.
+import { LIST_PAGE_CLASS, LIST_REPLACED_EVENT } from '../views/browse/controls';
 import { marqueeMeasure, type MarqueeMeasure } from './marquee-rules';
 
 export const MARQUEE_GRID_IDS = ['liveChannelsGrid', 'vodGrid', 'seriesGrid'] as const;
 export const RESIZE_DEBOUNCE_MS = 120;
 const ROW_CLASS = 'channel-row-item';
+
+/** The rows a node added to or taken from a list brings: itself, or those of its page block. */
+function rowsOf(node: Node): HTMLElement[] {
+  if (!(node instanceof HTMLElement)) return [];
+  if (node.classList.contains(ROW_CLASS)) return [node];
+  return node.classList.contains(LIST_PAGE_CLASS) ? Array.from(node.children).filter((child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains(ROW_CLASS)) : [];
+}
 
 type Measured = [HTMLElement, MarqueeMeasure];
 
@@ -52,15 +61,20 @@ export class StreamMarqueeManager {
       this.mutationObservers.push(watcher);
     }
     this.resizeObserver?.observe(grid);
+    // A list emptied after a new filtering may hand over to a fresh copy of its element.
+    grid.addEventListener(LIST_REPLACED_EVENT, (event) => {
+      const fresh = (event as CustomEvent<unknown>).detail;
+      if (fresh instanceof HTMLElement) this.observeGrid(fresh);
+    });
   }
 
   /** Binds every row of the list not bound yet. */
   scanGrid(grid: HTMLElement): void {
-    for (const child of grid.children) this.bindRow(child);
+    for (const child of grid.children) for (const row of rowsOf(child)) this.bindRow(row);
   }
 
-  private bindRow(node: Node): void {
-    if (!(node instanceof HTMLElement) || !node.classList.contains(ROW_CLASS) || node.dataset.marqueeBound === '1') return;
+  private bindRow(node: HTMLElement): void {
+    if (node.dataset.marqueeBound === '1') return;
     node.dataset.marqueeBound = '1';
     if (this.intersectionObserver) this.intersectionObserver.observe(node);
     else node.classList.add('in-view');
@@ -75,12 +89,14 @@ export class StreamMarqueeManager {
     for (const record of records) {
       // A removed row may come back (a list redrawn from kept rows): it is bound again then.
       for (const node of record.removedNodes) {
-        if (!(node instanceof HTMLElement) || node.dataset.marqueeBound !== '1' || node.isConnected) continue;
-        this.intersectionObserver?.unobserve(node);
-        this._pendingRows.delete(node);
-        delete node.dataset.marqueeBound;
+        for (const row of rowsOf(node)) {
+          if (row.dataset.marqueeBound !== '1' || row.isConnected) continue;
+          this.intersectionObserver?.unobserve(row);
+          this._pendingRows.delete(row);
+          delete row.dataset.marqueeBound;
+        }
       }
-      for (const node of record.addedNodes) this.bindRow(node);
+      for (const node of record.addedNodes) for (const row of rowsOf(node)) this.bindRow(row);
     }
   }
 
@@ -110,7 +126,7 @@ export class StreamMarqueeManager {
     const rows: HTMLElement[] = [];
     for (const id of this.gridIds) {
       const grid = document.getElementById(id);
-      if (grid) rows.push(...grid.querySelectorAll<HTMLElement>(`:scope > .${ROW_CLASS}:is(.in-view, .active)`));
+      if (grid) rows.push(...grid.querySelectorAll<HTMLElement>(`:scope > .${ROW_CLASS}:is(.in-view, .active), :scope > .${LIST_PAGE_CLASS} > .${ROW_CLASS}:is(.in-view, .active)`));
     }
     this.measureRows(rows);
   }

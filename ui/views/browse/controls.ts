@@ -149,3 +149,41 @@ export function itemRow(spec: ItemRowSpec): HTMLElement {
     el('div', { class: 'ch-row-actions-right' }, [el('span', { class: 'ch-playing-arrow', text: '▷' }), spec.heart]),
   ]);
 }
+
+/** Class of the block that holds one page of a list's rows. */
+export const LIST_PAGE_CLASS = 'list-page';
+/** Event on a list element replaced by `emptiedList`; its detail is the element that took its place. */
+export const LIST_REPLACED_EVENT = 'listreplaced';
+
+/** Pages a list may hold and still be emptied in place. */
+const RETIRE_FROM_PAGES = 4;
+/** Pages of a retired list taken apart per task, and the pause before the first. */
+const RETIRE_PAGES_PER_TASK = 4;
+const RETIRE_DELAY_MS = 100;
+
+/**
+ * The list element emptied. Taking thousands of drawn rows out of the page at
+ * once costs tens of milliseconds however few rows replace them, so a deep
+ * list leaves with its element: an empty copy takes its id and place, and the
+ * old one, hidden at once by the style sheet, is taken apart a few pages at a
+ * time once the new rows are on screen. Whoever watches the old element hears
+ * of the copy by `LIST_REPLACED_EVENT` on it.
+ */
+export function emptiedList(grid: HTMLElement): HTMLElement {
+  if (grid.childElementCount <= RETIRE_FROM_PAGES) {
+    grid.replaceChildren();
+    return grid;
+  }
+  const fresh = grid.cloneNode(false) as HTMLElement;
+  grid.removeAttribute('id');
+  grid.classList.add('list-retired');
+  grid.before(fresh);
+  grid.dispatchEvent(new CustomEvent(LIST_REPLACED_EVENT, { detail: fresh }));
+  const takeApart = () => {
+    for (let i = 0; i < RETIRE_PAGES_PER_TASK && grid.lastChild; i++) grid.lastChild.remove();
+    if (grid.lastChild) setTimeout(takeApart, 0);
+    else grid.remove();
+  };
+  setTimeout(takeApart, RETIRE_DELAY_MS);
+  return fresh;
+}

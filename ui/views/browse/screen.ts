@@ -17,7 +17,9 @@ import {
   drawScopeHint,
   drawScopePill,
   el,
+  emptiedList,
   filterCategoryRows,
+  LIST_PAGE_CLASS,
   mutedLine,
   spinnerLine,
 } from './controls';
@@ -139,37 +141,6 @@ function providerList<Item>(name: string): ((...args: unknown[]) => Promise<Item
   const client = window.iptvApi as unknown as Record<string, unknown> | undefined;
   const call = client?.[name];
   return typeof call === 'function' ? (...args: unknown[]) => (call as (...a: unknown[]) => Promise<Item[]>).apply(client, args) : null;
-}
-
-/** Pages a list may hold and still be emptied in place. */
-const RETIRE_FROM_PAGES = 4;
-/** Pages of a retired list taken apart per task, and the pause before the first. */
-const RETIRE_PAGES_PER_TASK = 4;
-const RETIRE_DELAY_MS = 100;
-
-/**
- * The list element emptied. Taking thousands of drawn rows out of the page at
- * once costs tens of milliseconds however few rows replace them, so a deep
- * list leaves with its element: an empty copy takes its id and place, and the
- * old one, hidden at once by the style sheet, is taken apart a few pages at a
- * time once the new rows are on screen.
- */
-export function emptiedList(grid: HTMLElement): HTMLElement {
-  if (grid.childElementCount <= RETIRE_FROM_PAGES) {
-    grid.replaceChildren();
-    return grid;
-  }
-  const fresh = grid.cloneNode(false) as HTMLElement;
-  grid.removeAttribute('id');
-  grid.classList.add('list-retired');
-  grid.before(fresh);
-  const takeApart = () => {
-    for (let i = 0; i < RETIRE_PAGES_PER_TASK && grid.lastChild; i++) grid.lastChild.remove();
-    if (grid.lastChild) setTimeout(takeApart, 0);
-    else grid.remove();
-  };
-  setTimeout(takeApart, RETIRE_DELAY_MS);
-  return fresh;
 }
 
 // A mixin's base class must accept any constructor arguments. Every player
@@ -490,7 +461,7 @@ export function browseScreen<Item extends object>() {
           // Each page goes in a block of its own, which the style sheet lets the
           // browser skip while it is off screen: one more page then costs the
           // same however many are drawn above it.
-          const page = el('div', { class: 'list-page' });
+          const page = el('div', { class: LIST_PAGE_CLASS });
           for (let i = start; i < end; i++) page.append(this.buildRow(this.filteredStreams[i], i));
           grid.append(page);
           this.renderedCount = end;
