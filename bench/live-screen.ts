@@ -8,15 +8,13 @@
 //   npm run bench:live-screen
 
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { closeAllBrowsers, launchBrowser } from '../test/harness/browser';
 import { bundleScript } from '../test/harness/bundle';
 import { startSampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
-import { reportPaging } from './paging';
-import { openSectionPage, sectionPageHtml } from './section-page';
+import { reportFirstLoads, reportPaging } from './list-figures';
+import { sectionPageHtml } from './section-page';
 
-const LOAD_RUNS = 5;
 const CLICK_RUNS = 15;
 const SORT_RUNS = 5;
 const QUERIES = ['news', 'golden sport', 'fr | iron', 'kids 19', 'zzz', 'e'];
@@ -27,50 +25,38 @@ async function main(): Promise<void> {
   const sp = await startSampleProvider({ dataset: 'bulk' });
   const script = await bundleScript(join(process.cwd(), 'bench', 'pages', 'live-screen-page.ts'));
   const html = sectionPageHtml(['viewLive']);
-  const profile = { id: 'prof_bench', type: 'xtream', name: 'bench', serverUrl: sp.baseUrl, username: sp.username, password: sp.password };
   const browser = await launchBrowser();
   try {
-    const loads: number[] = [];
-    const longest: number[] = [];
-    let page: Page | null = null;
-    for (let run = 0; run < LOAD_RUNS; run++) {
-      await page?.close();
-      page = await openSectionPage(browser, sp, script, html, { width: 1600, height: 900 });
-      const r = await page.evaluate((p) => (window as any).__bench.firstLoad(p), profile);
-      loads.push(r.ms);
-      longest.push(r.longestTaskMs);
-    }
-    report({ metric: 'live_first_load_50_rows', value: round(median(loads)), unit: 'ms' });
-    report({ metric: 'live_first_load_longest_task', value: round(median(longest)), unit: 'ms' });
+    const page = await reportFirstLoads(browser, sp, script, html, 'live');
 
     const clicks: number[] = [];
     for (let run = 0; run < CLICK_RUNS; run++) {
-      const r = await page!.evaluate(() => (window as any).__bench.selectCached('1'));
+      const r = await page.evaluate(() => (window as any).__bench.selectCached('1'));
       if (r.streams !== 5000) throw new Error(`category 1 holds ${r.streams} channels, not 5,000`);
       clicks.push(r.ms);
     }
     report({ metric: 'live_cached_category_click_5000', value: round(median(clicks)), unit: 'ms' });
 
-    await page!.evaluate(() => (window as any).liveView.selectCategory(null, { skipAutoplay: true }));
+    await page.evaluate(() => (window as any).liveView.selectCategory(null, { skipAutoplay: true }));
     const searches: number[] = [];
     for (const query of QUERIES) {
-      const r = await page!.evaluate((q) => (window as any).__bench.search(q), query);
+      const r = await page.evaluate((q) => (window as any).__bench.search(q), query);
       searches.push(r.ms);
     }
     report({ metric: 'live_whole_catalogue_search', value: round(median(searches)), unit: 'ms' });
 
-    await page!.evaluate(() => (window as any).__bench.clearSearch());
+    await page.evaluate(() => (window as any).__bench.clearSearch());
     const sorts: number[] = [];
     for (let run = 0; run < SORT_RUNS; run++) {
       for (const value of ['name_asc', 'num', 'name_desc', 'default']) {
-        const r = await page!.evaluate((v) => (window as any).__bench.sort(v), value);
+        const r = await page.evaluate((v) => (window as any).__bench.sort(v), value);
         if (r.items !== 20000) throw new Error(`sorted ${r.items} channels, not 20,000`);
         sorts.push(r.ms);
       }
     }
     report({ metric: 'live_sort_change_20000', value: round(median(sorts)), unit: 'ms' });
 
-    await reportPaging(page!, 'live', DEEP_QUERIES);
+    await reportPaging(page, 'live', DEEP_QUERIES);
   } finally {
     await browser.close().catch(() => undefined);
     await closeAllBrowsers();

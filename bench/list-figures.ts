@@ -1,13 +1,38 @@
-// Runner side of the deep-list figures shared by the live and movies screen
-// benchmarks; the page side is pages/list-paging.ts.
-import type { Page } from 'playwright-core';
+// Runner side of the list figures shared by the live and movies screen
+// benchmarks (the first load, the deep-list figures); the page side is
+// pages/list-paging.ts.
+import type { Browser, Page } from 'playwright-core';
+import type { SampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
+import { openSectionPage } from './section-page';
 
 /** Rows drawn before the deep-list figures are taken. */
 export const DEEP_ROWS = 2500;
 const SCROLL_RUNS = 3;
 const APPEND_RUNS = 15;
+const LOAD_RUNS = 5;
 const round = (n: number): number => Number(n.toFixed(2));
+
+/**
+ * The first load until 50 rows are drawn and its longest task, each on a
+ * fresh page signed in to the provider; resolves to the last page, loaded.
+ */
+export async function reportFirstLoads(browser: Browser, sp: SampleProvider, script: string, html: string, prefix: string): Promise<Page> {
+  const profile = { id: 'prof_bench', type: 'xtream', name: 'bench', serverUrl: sp.baseUrl, username: sp.username, password: sp.password };
+  const loads: number[] = [];
+  const longest: number[] = [];
+  let page: Page | null = null;
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    await page?.close();
+    page = await openSectionPage(browser, sp, script, html, { width: 1600, height: 900 });
+    const r = await page.evaluate((p) => (window as any).__bench.firstLoad(p), profile);
+    loads.push(r.ms);
+    longest.push(r.longestTaskMs);
+  }
+  report({ metric: `${prefix}_first_load_50_rows`, value: round(median(loads)), unit: 'ms' });
+  report({ metric: `${prefix}_first_load_longest_task`, value: round(median(longest)), unit: 'ms' });
+  return page!;
+}
 
 /**
  * The deep-list figures of a screen whose whole catalogue is shown: the
