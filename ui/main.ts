@@ -40,6 +40,12 @@ import { EpgView } from './views/epg/epg-view';
 import { FavoritesView } from './shell/favorites';
 import { SettingsView } from './shell/settings';
 import { AppRouter } from './shell/app';
+// The router's own parts attach their operations to it.
+import './shell/profile-switcher';
+import './shell/global-search';
+import './shell/epg-offset-dialog';
+import './shell/shortcuts';
+import './shell/wheel-volume';
 
 window.i18n = new I18n();
 window.appStorage = new StorageManager();

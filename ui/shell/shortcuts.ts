@@ -1,0 +1,216 @@
+// The page-wide key handler (Escape walks back through what is open, F1 or
+// H the help, the player keys on the current screen's embedded player) and
+// the help dialog.
+import { AppRouter } from './app';
+import { pageGlobal, safely, translatePage, isShown } from './router-parts';
+import {
+  EMBEDDED_PLAYERS,
+  ESCAPE_DIALOGS,
+  escapeStep,
+  isEmbeddedRoute,
+  keyAction,
+  seekTarget,
+  type EscapeState,
+  type KeyAction,
+  type KeyOrigin,
+} from './shortcut-rules';
+
+export interface ActiveEmbeddedPlayer {
+  /** The screen's page global. */
+  view: { toggleFullscreen?(): void } | undefined;
+  video: HTMLVideoElement | null;
+  container: HTMLElement | null;
+  /** The arrow keys do not seek a live channel. */
+  isLive: boolean;
+}
+
+declare module './app' {
+  interface AppRouter {
+    getActiveEmbeddedPlayer(): ActiveEmbeddedPlayer | null;
+    openHelpModal(): void;
+    closeHelpModal(): void;
+    toggleHelpModal(): void;
+  }
+}
+
+interface OverlayPlayer {
+  isPlayerVisible(): boolean;
+  isPipMode: boolean | (() => boolean);
+  closePlayer(): void;
+}
+
+type PipToggle = (video: HTMLVideoElement, title?: string) => unknown;
+
+const HELP_ID = 'helpModal';
+const wired = new WeakSet<AppRouter>();
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'tel', 'url', 'number', 'date', 'datetime-local', 'month', 'time', 'week', '']);
+
+function originOf(target: EventTarget | null): KeyOrigin {
+  if (!(target instanceof HTMLElement)) return 'other';
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target.isContentEditable) return 'text-field';
+  if (target instanceof HTMLInputElement) {
+    if (TEXT_INPUT_TYPES.has(target.type.toLowerCase())) return 'text-field';
+    return ['button', 'submit', 'reset', 'checkbox', 'radio', 'image', 'file', 'color'].includes(target.type.toLowerCase()) ? 'button' : 'other';
+  }
+  return target.closest('button, a[href], [role="button"], [role="menuitem"], summary') ? 'button' : 'other';
+}
+
+function overlayInCorner(overlay: Partial<OverlayPlayer> | undefined): boolean {
+  const mode = overlay?.isPipMode;
+  return typeof mode === 'function' ? Boolean(mode.call(overlay)) : mode === true;
+}
+
+function quietly(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // A refused play, fullscreen or picture-in-picture changes nothing.
+  }
+}
+
+function leaveFullscreen(): void {
+  for (const box of document.querySelectorAll('.embedded-player-container.is-fullscreen')) box.classList.remove('is-fullscreen', 'hud-visible');
+  if (document.fullscreenElement) quietly(() => document.exitFullscreen());
+}
+
+function escape(router: AppRouter): void {
+  const overlay = pageGlobal<OverlayPlayer>('player');
+  let overlayVisible = false;
+  try {
+    overlayVisible = overlay?.isPlayerVisible?.() === true;
+  } catch {
+    overlayVisible = false;
+  }
+  const state: EscapeState = {
+    profileMenuOpen: router.profileMenuOpen,
+    playerFullscreen: document.querySelector('.embedded-player-container.is-fullscreen') !== null,
+    pinDialogShown: isShown('parentalPinModal'),
+    shownDialogs: ESCAPE_DIALOGS.filter(isShown),
+    overlayVisible,
+    overlayInCorner: overlayInCorner(overlay),
+    route: router.currentRoute,
+  };
+  const step = escapeStep(state);
+  switch (step.kind) {
+    case 'close-profile-menu':
+      router.closeProfileMenu?.();
+      return;
+    case 'leave-fullscreen':
+      leaveFullscreen();
+      return;
+    case 'refuse-pin': {
+      const lock = pageGlobal<{ resolvePinModal(answer: boolean): void }>('personalizationParental');
+      if (typeof lock?.resolvePinModal === 'function') lock.resolvePinModal(false);
+      else document.getElementById('parentalPinModal')?.classList.remove('active');
+      return;
+    }
+    case 'hide-dialog':
+      document.getElementById(step.id)?.classList.remove('active');
+      return;
+    case 'close-overlay':
+      overlay?.closePlayer?.();
+      return;
+    case 'go-live':
+      router.navigate('live');
+      return;
+    case 'none':
+      return;
+  }
+}
+
+function togglePictureInPicture(video: HTMLVideoElement): void {
+  const shared = pageGlobal<PipToggle>('togglePictureInPicture') as PipToggle | undefined;
+  if (typeof shared === 'function') {
+    quietly(() => shared(video));
+    return;
+  }
+  if (document.pictureInPictureElement === video) quietly(() => document.exitPictureInPicture());
+  else if (typeof video.requestPictureInPicture === 'function') quietly(() => video.requestPictureInPicture());
+}
+
+/** A player key on the current screen's player. */
+function playerKey(action: KeyAction, player: ActiveEmbeddedPlayer, video: HTMLVideoElement): void {
+  switch (action.kind) {
+    case 'play-pause':
+      if (video.paused) quietly(() => video.play());
+      else video.pause();
+      return;
+    case 'fullscreen':
+      player.view?.toggleFullscreen?.();
+      return;
+    case 'pip':
+      togglePictureInPicture(video);
+      return;
+    case 'mute':
+      video.muted = !video.muted;
+      return;
+    case 'seek':
+      video.currentTime = seekTarget(video.currentTime, video.duration, action.seconds);
+      return;
+    default:
+      return;
+  }
+}
+
+function onKey(router: AppRouter, event: KeyboardEvent): void {
+  const origin = originOf(event.target);
+  const player = origin === 'text-field' ? null : router.getActiveEmbeddedPlayer();
+  const action = keyAction(
+    { key: event.key, code: event.code },
+    { origin, dialogShown: document.querySelector('.media-modal.active') !== null, player: player?.video ? { isLive: player.isLive } : null },
+  );
+  switch (action.kind) {
+    case 'none':
+      return;
+    case 'blur':
+      (event.target as HTMLElement).blur();
+      return;
+    case 'help':
+      event.preventDefault();
+      router.toggleHelpModal();
+      return;
+    case 'escape':
+      escape(router);
+      return;
+    default:
+      if (!player?.video) return;
+      event.preventDefault();
+      playerKey(action, player, player.video);
+  }
+}
+
+AppRouter.prototype.getActiveEmbeddedPlayer = function getActiveEmbeddedPlayer(this: AppRouter): ActiveEmbeddedPlayer | null {
+  const route = this.currentRoute;
+  if (!isEmbeddedRoute(route)) return null;
+  const entry = EMBEDDED_PLAYERS[route];
+  return {
+    view: pageGlobal<{ toggleFullscreen(): void }>(entry.screen),
+    video: document.getElementById(entry.videoId) as HTMLVideoElement | null,
+    container: document.getElementById(entry.containerId),
+    isLive: entry.isLive,
+  };
+};
+
+AppRouter.prototype.setupGlobalShortcuts = function setupGlobalShortcuts(this: AppRouter): void {
+  if (wired.has(this)) return;
+  wired.add(this);
+  window.addEventListener('keydown', (event) => safely('shortcut', () => onKey(this, event)));
+  document.getElementById('btnOpenHelpGuide')?.addEventListener('click', () => this.openHelpModal());
+  document.getElementById('btnCloseHelpModal')?.addEventListener('click', () => this.closeHelpModal());
+};
+
+AppRouter.prototype.openHelpModal = function openHelpModal(this: AppRouter): void {
+  document.getElementById(HELP_ID)?.classList.add('active');
+  translatePage();
+};
+
+AppRouter.prototype.closeHelpModal = function closeHelpModal(this: AppRouter): void {
+  document.getElementById(HELP_ID)?.classList.remove('active');
+};
+
+AppRouter.prototype.toggleHelpModal = function toggleHelpModal(this: AppRouter): void {
+  if (isShown(HELP_ID)) this.closeHelpModal();
+  else this.openHelpModal();
+};
