@@ -166,12 +166,19 @@ AppRouter.prototype.openGlobalSearch = function openGlobalSearch(this: AppRouter
 };
 
 AppRouter.prototype.runGlobalSearch = async function runGlobalSearch(this: AppRouter, rawQuery: string): Promise<void> {
+  const query = typeof rawQuery === 'string' ? rawQuery : '';
   const seq = ++this.searchSeq;
   const key = profileKey();
-  // A newer run owns the result area, and a run started for another profile writes nothing.
-  const stale = () => seq !== this.searchSeq || profileKey() !== key;
+  // A newer run owns the result area. A run started for another profile
+  // writes nothing: while it is still the latest, the query runs again for
+  // the profile now active.
+  const stale = () => {
+    if (seq !== this.searchSeq) return true;
+    if (profileKey() === key) return false;
+    void this.runGlobalSearch(query);
+    return true;
+  };
   const area = results();
-  const query = typeof rawQuery === 'string' ? rawQuery : '';
   if (!isSearchableQuery(SearchUtils.normalize(query))) {
     area?.replaceChildren(mutedLine(tr('global_search_placeholder')));
     return;

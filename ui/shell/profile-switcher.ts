@@ -34,8 +34,10 @@ const PILL_ID = 'headerProfilePill';
 const menu = () => document.getElementById(MENU_ID);
 const pill = () => document.getElementById(PILL_ID);
 
-/** Routers whose menu is wired: a second set-up adds nothing. */
-const wired = new WeakSet<AppRouter>();
+/** Pills already wired: a second set-up adds nothing. */
+const wiredPills = new WeakSet<Element>();
+/** The router the page's one outside-click and resize listener serve. */
+let menuRouter: AppRouter | null = null;
 
 function storedProfiles(): ProviderProfile[] {
   try {
@@ -84,30 +86,36 @@ function menuItem(router: AppRouter, profile: ProviderProfile, active: boolean):
 }
 
 AppRouter.prototype.setupProfileSwitcher = function setupProfileSwitcher(this: AppRouter): void {
-  if (wired.has(this)) return;
-  wired.add(this);
-  pill()?.addEventListener('click', (event) => {
-    // Not an outside click for the listener below.
-    event.stopPropagation();
-    this.toggleProfileMenu();
-  });
-  document.getElementById('btnProfileMenuManage')?.addEventListener('click', () => {
-    this.closeProfileMenu?.();
-    this.navigate('login');
-  });
-  document.getElementById('btnProfileMenuDashboard')?.addEventListener('click', () => {
-    this.closeProfileMenu?.();
-    this.navigate('dashboard');
-  });
-  document.addEventListener('click', (event) => {
-    if (!this.profileMenuOpen) return;
-    const target = event.target instanceof Node ? event.target : null;
-    if (target && (menu()?.contains(target) || pill()?.contains(target))) return;
-    this.closeProfileMenu?.();
-  });
-  window.addEventListener('resize', () => {
-    if (this.profileMenuOpen) this.positionProfileMenu();
-  });
+  const button = pill();
+  if (button && !wiredPills.has(button)) {
+    wiredPills.add(button);
+    button.addEventListener('click', (event) => {
+      // Not an outside click for the listener below.
+      event.stopPropagation();
+      this.toggleProfileMenu();
+    });
+    document.getElementById('btnProfileMenuManage')?.addEventListener('click', () => {
+      this.closeProfileMenu?.();
+      this.navigate('login');
+    });
+    document.getElementById('btnProfileMenuDashboard')?.addEventListener('click', () => {
+      this.closeProfileMenu?.();
+      this.navigate('dashboard');
+    });
+  }
+  if (menuRouter === null) {
+    document.addEventListener('click', (event) => {
+      const router = menuRouter;
+      if (!router?.profileMenuOpen) return;
+      const target = event.target instanceof Node ? event.target : null;
+      if (target && (menu()?.contains(target) || pill()?.contains(target))) return;
+      router.closeProfileMenu?.();
+    });
+    window.addEventListener('resize', () => {
+      if (menuRouter?.profileMenuOpen) menuRouter.positionProfileMenu();
+    });
+  }
+  menuRouter = this;
 };
 
 AppRouter.prototype.openProfileMenu = function openProfileMenu(this: AppRouter): void {

@@ -42,7 +42,8 @@ interface OverlayPlayer {
 type PipToggle = (video: HTMLVideoElement, title?: string) => unknown;
 
 const HELP_ID = 'helpModal';
-const wired = new WeakSet<AppRouter>();
+/** The router the page's one key listener serves. */
+let keyRouter: AppRouter | null = null;
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'tel', 'url', 'number', 'date', 'datetime-local', 'month', 'time', 'week', '']);
 
@@ -194,9 +195,13 @@ AppRouter.prototype.getActiveEmbeddedPlayer = function getActiveEmbeddedPlayer(t
 };
 
 AppRouter.prototype.setupGlobalShortcuts = function setupGlobalShortcuts(this: AppRouter): void {
-  if (wired.has(this)) return;
-  wired.add(this);
-  window.addEventListener('keydown', (event) => safely('shortcut', () => onKey(this, event)));
+  if (keyRouter === null) {
+    window.addEventListener('keydown', (event) => {
+      const router = keyRouter;
+      if (router) safely('shortcut', () => onKey(router, event));
+    });
+  }
+  keyRouter = this;
   document.getElementById('btnOpenHelpGuide')?.addEventListener('click', () => this.openHelpModal());
   document.getElementById('btnCloseHelpModal')?.addEventListener('click', () => this.closeHelpModal());
 };

@@ -44,7 +44,8 @@ interface EngineFields {
   hls: unknown;
 }
 
-const wired = new WeakSet<AppRouter>();
+/** Containers already listening: a second set-up adds nothing. */
+const wired = new WeakSet<Element>();
 const osdTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 let storeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -133,11 +134,11 @@ function onWheel(target: WheelTarget, container: HTMLElement, event: WheelEvent)
 }
 
 AppRouter.prototype.setupPlayerWheelVolume = function setupPlayerWheelVolume(this: AppRouter): void {
-  if (wired.has(this)) return;
-  wired.add(this);
   for (const target of WHEEL_TARGETS) {
     const container = document.getElementById(target.containerId);
+    if (!container || wired.has(container)) continue;
+    wired.add(container);
     // Not passive: a step keeps the page from scrolling.
-    container?.addEventListener('wheel', (event) => safely('wheel volume', () => onWheel(target, container, event)), { passive: false });
+    container.addEventListener('wheel', (event) => safely('wheel volume', () => onWheel(target, container, event)), { passive: false });
   }
 };
