@@ -37,8 +37,8 @@ beforeEach(() => {
   live = {
     activeStream: CHANNEL,
     currentEpgListings: [LISTING],
-    renderRealEpg: (listings: EpgListing[], stream: CatalogItem) => void calls.push(`render ${listings.length} ${stream.stream_id} at ${String(settings.epgOffsetHours)}`),
-    loadChannelEpg: (stream: CatalogItem, force: boolean) => (calls.push(`load ${stream.stream_id} ${force}`), Promise.resolve()),
+    redrawProgrammes: () => void calls.push(`redraw at ${String(settings.epgOffsetHours)}`),
+    reloadProgrammes: () => (calls.push('reload'), Promise.resolve()),
   };
   win().liveView = live;
   router = new AppRouter();
@@ -58,13 +58,13 @@ describe('EPG offset dialog', () => {
     expect($('epgSourceInfo').textContent).toBe('Zelvano News HD (news.zv)');
   });
 
-  it('each press stores the new offset before the list is redrawn from the listings held; quick presses apply in turn', async () => {
+  it('each press stores the new offset before the list is redrawn; quick presses apply in turn', async () => {
     router.openEpgEditModal();
     $('btnEpgOffsetPlus').click();
     $('btnEpgOffsetPlus').click();
     $('btnEpgOffsetMinus').click();
     await vi.waitFor(() => expect(calls).toHaveLength(6));
-    expect(calls).toEqual(['store epgOffsetHours=1', 'render 1 101 at 1', 'store epgOffsetHours=2', 'render 1 101 at 2', 'store epgOffsetHours=1', 'render 1 101 at 1']);
+    expect(calls).toEqual(['store epgOffsetHours=1', 'redraw at 1', 'store epgOffsetHours=2', 'redraw at 2', 'store epgOffsetHours=1', 'redraw at 1']);
     expect($('epgOffsetDisplay').textContent).toBe('+1 h');
   });
 
@@ -75,36 +75,24 @@ describe('EPG offset dialog', () => {
     settings.epgOffsetHours = start;
     router.openEpgEditModal();
     $(button).click();
-    await vi.waitFor(() => expect(calls).toEqual([`store epgOffsetHours=${start}`, `render 1 101 at ${start}`]));
+    await vi.waitFor(() => expect(calls).toEqual([`store epgOffsetHours=${start}`, `redraw at ${start}`]));
     expect($('epgOffsetDisplay').textContent).toBe(label);
-  });
-
-  it('prefers the programme list\'s own redraw and reload when it has them', async () => {
-    Object.assign(live, {
-      redrawProgrammes: () => void calls.push('redraw'),
-      reloadProgrammes: () => (calls.push('reload'), Promise.resolve()),
-    });
-    $('btnEpgOffsetPlus').click();
-    await vi.waitFor(() => expect(calls).toEqual(['store epgOffsetHours=1', 'redraw']));
-    $('btnEpgRefreshNow').click();
-    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
-    expect(calls.slice(2)).toEqual(['clearEpgCache', 'reload']);
   });
 
   it('the refresh empties the guide cache, closes, reloads the playing channel and then says so', async () => {
     const held = deferred();
-    live.loadChannelEpg = (stream: CatalogItem, force: boolean) => (calls.push(`load ${stream.stream_id} ${force}`), held.promise);
+    live.reloadProgrammes = () => (calls.push('reload'), held.promise);
     router.openEpgEditModal();
     $('btnEpgRefreshNow').click();
     expect(shown()).toBe(false);
-    expect(calls).toEqual(['clearEpgCache', 'load 101 true']);
+    expect(calls).toEqual(['clearEpgCache', 'reload']);
     expect(toasts()).toEqual([]);
     held.resolve();
     await vi.waitFor(() => expect(toasts()).toEqual(['success:EPG ⟳']));
   });
 
   it('a reload that brings no listings warns', async () => {
-    live.loadChannelEpg = () => {
+    live.reloadProgrammes = () => {
       live.currentEpgListings = [];
       return Promise.resolve();
     };

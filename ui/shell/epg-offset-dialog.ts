@@ -25,11 +25,9 @@ interface SettingsStore {
 interface LiveProgrammes {
   activeStream: CatalogItem | null;
   currentEpgListings: EpgListing[];
-  renderRealEpg(listings: EpgListing[], stream: CatalogItem | null): unknown;
-  loadChannelEpg(stream: CatalogItem, forceRefresh?: boolean): Promise<unknown>;
   /** Draws the day shown again from the listings held. */
   redrawProgrammes(): unknown;
-  /** Asks the provider again for the listings shown. */
+  /** Asks the provider again for the listings shown, bypassing its cache. */
   reloadProgrammes(): Promise<unknown>;
 }
 
@@ -53,18 +51,12 @@ function refreshDialog(): void {
   if (source) source.textContent = epgSourceLine(live()?.activeStream ?? null);
 }
 
-function redrawProgrammes(): void {
-  const view = live();
-  if (!view?.activeStream) return;
-  if (typeof view.redrawProgrammes === 'function') view.redrawProgrammes();
-  else view.renderRealEpg?.(Array.isArray(view.currentEpgListings) ? view.currentEpgListings : [], view.activeStream);
-}
-
 async function stepOffset(delta: number): Promise<void> {
   const next = steppedEpgOffset(storedOffset(), delta);
   await store()?.setSetting?.(EPG_OFFSET_SETTING, next);
   refreshDialog();
-  redrawProgrammes();
+  const view = live();
+  if (view?.activeStream) view.redrawProgrammes?.();
 }
 
 /** Reloads the playing channel's guide; the toast warns when the provider sent no listings. */
@@ -72,11 +64,8 @@ async function reloadGuide(): Promise<void> {
   safely('EPG cache', () => pageGlobal<{ clearEpgCache(): void }>('iptvApi')?.clearEpgCache?.());
   modal()?.classList.remove('active');
   const view = live();
-  const channel = view?.activeStream;
-  if (!view || !channel) return;
-  if (typeof view.reloadProgrammes === 'function') await view.reloadProgrammes();
-  else if (typeof view.loadChannelEpg === 'function') await view.loadChannelEpg(channel, true);
-  else return;
+  if (!view?.activeStream || typeof view.reloadProgrammes !== 'function') return;
+  await view.reloadProgrammes();
   const listings = view.currentEpgListings;
   showToast(EPG_RELOADED_TOAST, Array.isArray(listings) && listings.length > 0 ? 'success' : 'warning');
 }

@@ -81,7 +81,7 @@ function volumeDisplay(host: HTMLElement): HTMLElement {
   if (existing) return existing;
   const osd = el('div', { class: 'player-volume-osd', attrs: { role: 'status', 'aria-live': 'polite' } }, [
     el('span', { class: 'vol-osd-ico' }),
-    el('span', { class: 'vol-osd-track' }, [el('span', { class: 'vol-osd-fill' })]),
+    el('div', { class: 'vol-osd-track' }, [el('div', { class: 'vol-osd-fill' })]),
     el('span', { class: 'vol-osd-pct' }),
   ]);
   host.append(osd);
