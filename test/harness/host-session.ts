@@ -13,6 +13,9 @@ import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHo
 /** Id of the stored sample provider profile. */
 export const SAMPLE_PROFILE_ID = 'prof_1700000000000';
 
+/** Id of the i-th profile stored by `startWithSampleProfiles`. */
+export const sampleProfileId = (i: number): string => `prof_${1700000000001 + i}`;
+
 export interface SampleProfileStart {
   dataset?: DatasetName;
   /** More fields of the stored document (resume positions, settings...). */
@@ -29,6 +32,8 @@ export class HostSession {
   host: TestHost | null = null;
   dirs: TestDirs | null = null;
   provider: SampleProvider | null = null;
+  /** Every provider the session started, the first one also in `provider`. */
+  providers: SampleProvider[] = [];
 
   /** The host on an empty store. */
   async startEmpty(extraChromiumArgs?: readonly string[]): Promise<TestHost> {
@@ -41,6 +46,7 @@ export class HostSession {
   async startWithSampleProfile(options: SampleProfileStart = {}): Promise<TestHost> {
     const provider = await startSampleProvider({ dataset: options.dataset ?? 'showcase' });
     this.provider = provider;
+    this.providers = [provider];
     await options.prepareProvider?.(provider);
     const dirs = makeTestDirs();
     this.dirs = dirs;
@@ -54,6 +60,28 @@ export class HostSession {
     };
     writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
     this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs, engine: options.engine });
+    return this.host;
+  }
+
+  /**
+   * One showcase provider per name, each a saved profile of that name with
+   * the id `profileId(i)`, and the host on a store whose active profile is the first.
+   */
+  async startWithSampleProfiles(names: readonly string[]): Promise<TestHost> {
+    this.providers = await Promise.all(names.map(() => startSampleProvider({ dataset: 'showcase' })));
+    this.provider = this.providers[0] ?? null;
+    const dirs = makeTestDirs();
+    this.dirs = dirs;
+    const profiles = this.providers.map((sp, i) => ({
+      id: sampleProfileId(i),
+      type: 'xtream',
+      name: names[i],
+      serverUrl: sp.baseUrl,
+      username: sp.username,
+      password: sp.password,
+    }));
+    writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles, activeProfileId: profiles[0]?.id ?? null }));
+    this.host = await startTestHost({ dirs });
     return this.host;
   }
 
@@ -71,7 +99,8 @@ export class HostSession {
     this.host = null;
     if (this.dirs) removeTestDirs(this.dirs);
     this.dirs = null;
-    await this.provider?.close();
+    await Promise.all(this.providers.map((sp) => sp.close()));
+    this.providers = [];
     this.provider = null;
   }
 }

@@ -2,48 +2,19 @@
 // profile menu between two providers, the global search over the showcase
 // catalogue, the EPG offset dialog and the page keys.
 // Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_FILE_NAME } from '../../host/store';
-import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../harness/host';
-import { hostSession } from '../harness/host-session';
-import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from '../sample-provider/server';
-
-const FIRST_ID = 'prof_1700000000001';
-const SECOND_ID = 'prof_1700000000002';
+import { describe, expect, it } from 'vitest';
+import { hostSession, sampleProfileId } from '../harness/host-session';
+import { SHOWCASE_IDS, type SampleProvider } from '../sample-provider/server';
 
 const session = hostSession();
-let running: TestHost | null = null;
-let dirs: TestDirs | null = null;
-let providers: SampleProvider[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(process.cwd(), 'dist/app.js'))) throw new Error('dist/ holds no page bundle: run `npm run build` first');
-});
-
-afterEach(async () => {
-  await running?.quit();
-  running = null;
-  if (dirs) removeTestDirs(dirs);
-  dirs = null;
-  await Promise.all(providers.map((p) => p.close()));
-  providers = [];
-});
-
-const profileOf = (id: string, name: string, sp: SampleProvider) => ({ id, type: 'xtream', name, serverUrl: sp.baseUrl, username: sp.username, password: sp.password });
 
 /** Two showcase providers, each a saved profile; the first is active and its live screen plays. */
 async function startTwoProfiles(): Promise<{ page: Page; first: SampleProvider; second: SampleProvider }> {
-  const [first, second] = await Promise.all([startSampleProvider({ dataset: 'showcase' }), startSampleProvider({ dataset: 'showcase' })]);
-  providers = [first, second];
-  dirs = makeTestDirs();
-  const store = { profiles: [profileOf(FIRST_ID, 'Salon', first), profileOf(SECOND_ID, 'Chambre', second)], activeProfileId: FIRST_ID };
-  writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify(store));
-  running = await startTestHost({ dirs });
+  const running = await session.startWithSampleProfiles(['Salon', 'Chambre']);
   const page = await running.shown();
   await page.waitForFunction(() => window.appRouter?.currentRoute === 'live' && window.liveView?.activeStream != null, null, { timeout: 20_000 });
+  const [first, second] = session.providers;
   return { page, first, second };
 }
 
@@ -79,10 +50,10 @@ describe('profile menu between two providers', () => {
       count: document.getElementById('profileSwitcherCount')!.textContent,
     }));
     expect(menu).toEqual({ open: true, rows: [['Salon', true], ['Chambre', false]], count: '2' });
-    await page.click(`#profileSwitcherList [data-profile-id="${SECOND_ID}"]`);
+    await page.click(`#profileSwitcherList [data-profile-id="${sampleProfileId(1)}"]`);
     const firstStreams = streamRequests(first);
 
-    await page.waitForFunction((id) => window.iptvApi?.currentProfile?.id === id && window.moviesView?.activeMovie != null, SECOND_ID, { timeout: 20_000 });
+    await page.waitForFunction((id) => window.iptvApi?.currentProfile?.id === id && window.moviesView?.activeMovie != null, sampleProfileId(1), { timeout: 20_000 });
     expect(await page.evaluate(() => window.appRouter!.currentRoute)).toBe('movies');
     expect(second.log.some((e) => e.action === 'get_vod_categories')).toBe(true);
     expect(await toasts(page)).toContain('success:Profil actif : Chambre');
