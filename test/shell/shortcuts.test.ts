@@ -117,6 +117,17 @@ describe('player keys', () => {
     delete win().togglePictureInPicture;
   });
 
+  it('a key that a handler nearer its target took is left to it', () => {
+    const video = scriptedVideo('vodVideo');
+    const row = $('btnNavLive');
+    row.addEventListener('keydown', (event) => event.preventDefault(), { once: true });
+    press('Escape', 'Escape', row);
+    row.addEventListener('keydown', (event) => event.preventDefault(), { once: true });
+    press('m', 'KeyM', row);
+    expect(router.navigate).not.toHaveBeenCalled();
+    expect((video as HTMLVideoElement).muted).toBe(false);
+  });
+
   it('nothing applies while typing in a field: H types its letter', () => {
     const field = $('globalSearchInput');
     $('globalSearchModal').classList.add('active');

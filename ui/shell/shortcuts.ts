@@ -156,6 +156,9 @@ function playerKey(action: KeyAction, player: ActiveEmbeddedPlayer, video: HTMLV
 }
 
 function onKey(router: AppRouter, event: KeyboardEvent): void {
+  // A key that a handler nearer its target took (the overlay player's own
+  // keys, a row's Enter or Space) is not a page shortcut as well.
+  if (event.defaultPrevented) return;
   const origin = originOf(event.target);
   const player = origin === 'text-field' ? null : router.getActiveEmbeddedPlayer();
   const action = keyAction(
