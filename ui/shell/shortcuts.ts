@@ -46,13 +46,15 @@ const HELP_ID = 'helpModal';
 let keyRouter: AppRouter | null = null;
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'tel', 'url', 'number', 'date', 'datetime-local', 'month', 'time', 'week', '']);
+const BUTTON_INPUT_TYPES = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'image', 'file', 'color']);
 
 function originOf(target: EventTarget | null): KeyOrigin {
   if (!(target instanceof HTMLElement)) return 'other';
   if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target.isContentEditable) return 'text-field';
   if (target instanceof HTMLInputElement) {
-    if (TEXT_INPUT_TYPES.has(target.type.toLowerCase())) return 'text-field';
-    return ['button', 'submit', 'reset', 'checkbox', 'radio', 'image', 'file', 'color'].includes(target.type.toLowerCase()) ? 'button' : 'other';
+    const type = target.type.toLowerCase();
+    if (TEXT_INPUT_TYPES.has(type)) return 'text-field';
+    return BUTTON_INPUT_TYPES.has(type) ? 'button' : 'other';
   }
   return target.closest('button, a[href], [role="button"], [role="menuitem"], summary') ? 'button' : 'other';
 }
