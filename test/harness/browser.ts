@@ -76,6 +76,9 @@ export const CASE_MSE_TYPES: Record<TsMedia, string[]> = {
   'h264-ac3': ['video/mp4; codecs="avc1.42E01E"', 'audio/mp4; codecs="ac-3"'],
   'mpeg2-mp2': ['video/mp4; codecs="mp4v.61"', 'audio/mpeg'],
   'audio-only': ['audio/mp4; codecs="mp4a.40.2"'],
+  'video-only': ['video/mp4; codecs="avc1.42E01E"'],
+  'tone-low': ['audio/mp4; codecs="mp4a.40.2"'],
+  'tone-high': ['audio/mp4; codecs="mp4a.40.2"'],
 };
 
 export interface CodecProbe {

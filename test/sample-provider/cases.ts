@@ -22,6 +22,8 @@ export const STREAM_CASES = {
   'vod-mkv': { media: 'mkv', mode: 'file' },
   /** HLS VOD list of the H.264/AAC clip. */
   'vod-hls': { media: 'h264-aac', mode: 'hls' },
+  /** HLS VOD master list: the picture and two audio renditions ("English" low tone, "Français" high tone). */
+  'vod-hls-two-audio': { media: 'video-only', mode: 'renditions' },
   'vod-ts': { media: 'h264-aac', mode: 'file' },
   'vod-hevc-ts': { media: 'hevc-aac', mode: 'file' },
   'vod-ac3-ts': { media: 'h264-ac3', mode: 'file' },

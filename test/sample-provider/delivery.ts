@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CLIP_SECONDS, HLS_SEGMENT_SECONDS, ensureMedia, isTsMedia, mediaBytes, type MediaFiles } from './media';
 import { TS_PACKET, shiftTimestamps } from './ts-timestamps';
-import type { StreamCase } from './types';
+import type { MediaName, StreamCase } from './types';
 
 const CLIP_TICKS = CLIP_SECONDS * 90_000;
 /** Media sent at once when a live reply starts, so a player shows a picture quickly. */
@@ -129,6 +129,26 @@ export function liveHlsPlaylist(media: MediaFiles, segmentBase: string, epochMs:
   return hlsPlaylist(lines, Math.ceil(Math.max(...media.segments.map((s) => s.duration))));
 }
 
+/** The audio renditions of a `renditions` title, in the order of its master list. */
+export const AUDIO_RENDITIONS: ReadonlyArray<{ name: string; lang: string; media: MediaName }> = [
+  { name: 'English', lang: 'en', media: 'tone-low' },
+  { name: 'Français', lang: 'fr', media: 'tone-high' },
+];
+
+/** The master list of a `renditions` title: its picture list and one list per audio rendition, under `base`. */
+export function renditionsMaster(base: string): string {
+  const audio = AUDIO_RENDITIONS.map((r, i) =>
+    `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${r.name}",LANGUAGE="${r.lang}",DEFAULT=${i === 0 ? 'YES' : 'NO'},AUTOSELECT=YES,URI="${base}audio-${i}.m3u8"`);
+  return ['#EXTM3U', '#EXT-X-VERSION:4', ...audio, '#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=640x360,AUDIO="aud"', `${base}video.m3u8`, ''].join('\n');
+}
+
+/** The clip behind one list of a `renditions` title ("video" or "audio-N"), or null for another name. */
+export function renditionMedia(c: StreamCase, track: string): MediaName | null {
+  if (track === 'video') return c.media;
+  const m = /^audio-(\d+)$/.exec(track);
+  return m ? (AUDIO_RENDITIONS[Number(m[1])]?.media ?? null) : null;
+}
+
 export function vodHlsPlaylist(media: MediaFiles, segmentBase: string): string {
   const lines = ['#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0'];
   media.segments.forEach((s, i) => lines.push(`#EXTINF:${s.duration.toFixed(3)},`, `${segmentBase}${i}.ts`));
@@ -164,6 +184,10 @@ export async function deliver(req: IncomingMessage, res: ServerResponse, c: Stre
   }
   if (c.mode === 'html') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(HTML_INSTEAD_OF_MEDIA);
+    return;
+  }
+  if (c.mode === 'renditions') {
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES.m3u8, 'Cache-Control': 'no-cache' }).end(renditionsMaster(o.segmentBase));
     return;
   }
   const media = await ensureMedia(c.media);

@@ -3,13 +3,15 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIP_SECONDS, ensureMedia, mediaBytes } from './media';
+import { CLIP_SECONDS, RENDITIONS_SECONDS, ensureMedia, mediaBytes } from './media';
 import { SHOWCASE_IDS, startSampleProvider, type SampleProvider } from './server';
 import { readTimestamps } from './ts-timestamps';
 import type { MediaName } from './types';
 
 const run = promisify(execFile);
 const CLIP_TICKS = CLIP_SECONDS * 90_000;
+/** The parts of the title with audio renditions, which runs longer than the other clips. */
+const RENDITION_PARTS: readonly MediaName[] = ['video-only', 'tone-low', 'tone-high'];
 
 let sp: SampleProvider;
 beforeAll(async () => {
@@ -51,6 +53,9 @@ describe('media made by FFmpeg', () => {
     ['h264-ac3', ['video:h264', 'audio:ac3'], true],
     ['mpeg2-mp2', ['video:mpeg2video', 'audio:mp2'], true],
     ['audio-only', ['audio:aac'], false],
+    ['video-only', ['video:h264'], true],
+    ['tone-low', ['audio:aac'], false],
+    ['tone-high', ['audio:aac'], false],
     ['mp4', ['video:h264', 'audio:aac'], true],
     ['mkv', ['video:h264', 'audio:aac'], true],
   ];
@@ -61,7 +66,8 @@ describe('media made by FFmpeg', () => {
     if (hasVideo) expect(found.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
     if (media.path.endsWith('.ts')) {
       expect(media.segments.length).toBeGreaterThanOrEqual(4);
-      expect(media.segments.reduce((t, s) => t + s.duration, 0)).toBeCloseTo(CLIP_SECONDS, 1);
+      const seconds = RENDITION_PARTS.includes(name) ? RENDITIONS_SECONDS : CLIP_SECONDS;
+      expect(media.segments.reduce((t, s) => t + s.duration, 0)).toBeCloseTo(seconds, 1);
     }
   });
 });
@@ -159,6 +165,30 @@ describe('stream delivery', () => {
     const n = media.segments.length;
     const later = Buffer.from(await (await fetch(live(SHOWCASE_IDS.live.h264, 'ts').replace('.ts', `/${n + 1}.ts`))).arrayBuffer());
     expect(readTimestamps(later).pts.slice(0, 3)).toEqual(readTimestamps(mediaBytes(media.segments[1].file)).pts.slice(0, 3).map((t) => t + CLIP_TICKS));
+  });
+
+  it.concurrent('serves an HLS title with two audio renditions, each list and segment from its own clip', async () => {
+    // An id of no catalogue item, so the other tests' addresses keep their cases.
+    const id = 'two-audio';
+    sp.knobs.setStreamOverride(id, 'vod-hls-two-audio');
+    const master = await (await fetch(movie(id, 'm3u8'))).text();
+    const renditions = master.split('\n').filter((l) => l.startsWith('#EXT-X-MEDIA:'));
+    expect(renditions.map((l) => [/NAME="([^"]*)"/.exec(l)?.[1], /LANGUAGE="([^"]*)"/.exec(l)?.[1], /URI="([^"]*)"/.exec(l)?.[1]])).toEqual([
+      ['English', 'en', `${id}/audio-0.m3u8`],
+      ['Français', 'fr', `${id}/audio-1.m3u8`],
+    ]);
+    expect(master).toContain(`AUDIO="aud"\n${id}/video.m3u8`);
+    const base = movie(id, 'm3u8').replace('.m3u8', '');
+    const high = await ensureMedia('tone-high');
+    const list = await (await fetch(`${base}/audio-1.m3u8`)).text();
+    expect(list.split('\n').filter((l) => l.endsWith('.ts'))).toEqual(high.segments.map((_s, i) => `audio-1/${i}.ts`));
+    const segment = Buffer.from(await (await fetch(`${base}/audio-1/0.ts`)).arrayBuffer());
+    expect(segment.equals(mediaBytes(high.segments[0].file))).toBe(true);
+    const picture = Buffer.from(await (await fetch(`${base}/video/1.ts`)).arrayBuffer());
+    expect(picture.equals(mediaBytes((await ensureMedia('video-only')).segments[1].file))).toBe(true);
+    expect((await fetch(`${base}/audio-2.m3u8`)).status).toBe(404);
+    // Another case has no rendition lists.
+    expect((await fetch(movie(SHOWCASE_IDS.vod.hls, 'm3u8').replace('.m3u8', '/video.m3u8'))).status).toBe(404);
   });
 
   it.concurrent('plays catch-up addresses as finished files and logs the parsed start', async () => {

@@ -14,6 +14,11 @@ export const HLS_SEGMENT_SECONDS = 2;
 export const VIDEO_WIDTH = 640;
 export const VIDEO_HEIGHT = 360;
 const FPS = 25;
+/** The tones of the two audio renditions: one in the bass band, one well above it. */
+export const LOW_TONE_HZ = 60;
+export const HIGH_TONE_HZ = 3000;
+/** The title with audio renditions runs long enough to listen to it while switching. */
+export const RENDITIONS_SECONDS = 40;
 // Bump when the command lines change so stale caches are not reused.
 const CACHE_VERSION = 'v1';
 
@@ -21,11 +26,13 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const mediaCacheDir = join(projectRoot, '.cache', 'sample-media', CACHE_VERSION);
 
 const video = ['-f', 'lavfi', '-i', `testsrc2=size=${VIDEO_WIDTH}x${VIDEO_HEIGHT}:rate=${FPS}`];
-const audio = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
+const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`];
+const audio = tone(440);
 const gop = ['-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0'];
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...gop];
 const aac = ['-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
 const length = ['-t', String(CLIP_SECONDS)];
+const renditionLength = ['-t', String(RENDITIONS_SECONDS)];
 
 const recipes: Record<MediaName, { file: string; args: string[] }> = {
   'h264-aac': { file: 'clip.ts', args: [...video, ...audio, ...length, ...x264, ...aac, '-f', 'mpegts'] },
@@ -40,6 +47,9 @@ const recipes: Record<MediaName, { file: string; args: string[] }> = {
     args: [...video, ...audio, ...length, '-c:v', 'mpeg2video', '-b:v', '1500k', ...gop, '-c:a', 'mp2', '-b:a', '192k', '-ac', '2', '-f', 'mpegts'],
   },
   'audio-only': { file: 'clip.ts', args: [...audio, ...length, ...aac, '-f', 'mpegts'] },
+  'video-only': { file: 'clip.ts', args: [...video, ...renditionLength, ...x264, '-an', '-f', 'mpegts'] },
+  'tone-low': { file: 'clip.ts', args: [...tone(LOW_TONE_HZ), ...renditionLength, ...aac, '-f', 'mpegts'] },
+  'tone-high': { file: 'clip.ts', args: [...tone(HIGH_TONE_HZ), ...renditionLength, ...aac, '-f', 'mpegts'] },
   mp4: { file: 'clip.mp4', args: [...video, ...audio, ...length, ...x264, ...aac, '-movflags', '+faststart', '-f', 'mp4'] },
   mkv: { file: 'clip.mkv', args: [...video, ...audio, ...length, ...x264, ...aac, '-f', 'matroska'] },
 };

@@ -7,7 +7,7 @@ import { STREAM_CASES, isCaseName, type CaseName } from './cases';
 import { bulkDataset } from './datasets/bulk';
 import { replayDataset } from './datasets/replay';
 import { showcaseDataset } from './datasets/showcase';
-import { deliver, hlsSegment, CONTENT_TYPES } from './delivery';
+import { deliver, hlsSegment, renditionMedia, vodHlsPlaylist, CONTENT_TYPES } from './delivery';
 import { ensureMedia, isTsMedia } from './media';
 import { parseTimeshift, type TimeshiftRequest } from './timeshift';
 import { isRawReply, type Account, type Dataset, type DatasetContext, type StreamPathKind } from './types';
@@ -298,6 +298,8 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
     let id: string;
     let ext: string;
     let seq: number | null = null;
+    // One list of a title with audio renditions ("video", "audio-N"), or a segment of it.
+    let track: string | null = null;
     if (rest.length === 1) {
       const m = /^([^./]+)\.([A-Za-z0-9]+)$/.exec(rest[0]);
       if (!m) return void res.writeHead(404).end();
@@ -306,12 +308,30 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
       id = rest[0];
       ext = 'ts';
       seq = Number(rest[1].slice(0, -3));
+    } else if (rest.length === 2 && /^[a-z]+(-\d+)?\.m3u8$/.test(rest[1])) {
+      [id, ext, track] = [rest[0], 'm3u8', rest[1].slice(0, -5)];
+    } else if (rest.length === 3 && /^[a-z]+(-\d+)?$/.test(rest[1]) && /^\d{1,12}\.ts$/.test(rest[2])) {
+      [id, ext, track] = [rest[0], 'ts', rest[1]];
+      seq = Number(rest[2].slice(0, -3));
     } else {
       return void res.writeHead(404).end();
     }
     const override = overrides.get(id);
     const c = override ? STREAM_CASES[override] : dataset.streamCase(ctx, kind, id, seq === null ? ext : 'm3u8');
     if (!c) return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+    if (track !== null) {
+      const media = c.mode === 'renditions' ? renditionMedia(c, track) : null;
+      if (!media) return void res.writeHead(404).end();
+      const files = await ensureMedia(media);
+      if (seq === null) {
+        res.writeHead(200, { 'Content-Type': CONTENT_TYPES.m3u8, 'Cache-Control': 'no-cache' }).end(vodHlsPlaylist(files, `${track}/`));
+        return;
+      }
+      const bytes = hlsSegment(files, seq, false);
+      if (!bytes) return void res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES.ts, 'Content-Length': bytes.length }).end(bytes);
+      return;
+    }
     if (seq !== null) {
       if (!isTsMedia(c.media) || c.mode === 'missing' || c.mode === 'html') return void res.writeHead(404).end();
       const bytes = hlsSegment(await ensureMedia(c.media), seq, kind === 'live');

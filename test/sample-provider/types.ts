@@ -1,7 +1,11 @@
 // Shapes shared by the sample provider's server, its datasets and its media cases.
 
-/** MPEG-TS clips made by FFmpeg; every one is also cut into HLS segments. */
-export const TS_MEDIA = ['h264-aac', 'hevc-aac', 'h264-ac3', 'mpeg2-mp2', 'audio-only'] as const;
+/**
+ * MPEG-TS clips made by FFmpeg; every one is also cut into HLS segments. The
+ * picture without sound and the two tones are the parts of the HLS title with
+ * two audio renditions.
+ */
+export const TS_MEDIA = ['h264-aac', 'hevc-aac', 'h264-ac3', 'mpeg2-mp2', 'audio-only', 'video-only', 'tone-low', 'tone-high'] as const;
 export type TsMedia = (typeof TS_MEDIA)[number];
 
 /** Everything the media cache can hold. */
@@ -16,9 +20,11 @@ export type MediaName = TsMedia | 'mp4' | 'mkv';
  * - hls: HLS (a live sliding window on live paths, a VOD list elsewhere);
  * - stall: about two seconds of media, then silence with the connection open;
  * - slow: the first byte only after nine seconds, then live;
- * - missing: 404; html: 200 with an HTML page instead of media.
+ * - missing: 404; html: 200 with an HTML page instead of media;
+ * - renditions: an HLS VOD master list of the picture (`media`) with two audio
+ *   renditions, a low and a high tone, each in its own list.
  */
-export type DeliveryMode = 'live' | 'finite' | 'file' | 'hls' | 'stall' | 'slow' | 'missing' | 'html';
+export type DeliveryMode = 'live' | 'finite' | 'file' | 'hls' | 'stall' | 'slow' | 'missing' | 'html' | 'renditions';
 
 export interface StreamCase {
   media: MediaName;

@@ -258,7 +258,7 @@ function mediaInfo(ext: string, caseName: CaseName) {
   return {
     duration_secs: 8,
     duration: '00:00:08',
-    bitrate: 1200,
+    bitrate: 1_200_000,
     video: { index: 0, codec_name: codec, codec_type: 'video', width: 640, height: 360, r_frame_rate: '25/1' },
     audio: { index: 1, codec_name: audio, codec_type: 'audio', channels: 2, sample_rate: '48000' },
     container: ext,
