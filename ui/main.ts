@@ -25,6 +25,14 @@ import { StorageManager } from './core/storage';
 import { PersonalizationParentalManager } from './shell/personalization-parental';
 import './core/icons';
 import './core/ui-helpers';
+// The player kit publishes its pieces by name, in this order.
+import './playback/stream-telemetry';
+import './playback/audio-equalizer';
+import './playback/aspect-ratio';
+import './playback/hud-auto-hide';
+import './playback/toolbar-popover';
+import './playback/picture-in-picture';
+import './playback/stream-loader';
 import './playback/ffmpeg-url';
 import { StreamMarqueeManager } from './shell/marquee';
 import { NotificationCenter } from './shell/notifications';

@@ -423,4 +423,20 @@ export const de = {
 
   // Live recordings panel: a card without a channel name
   recording_untitled: 'Aufnahme',
+
+  // Embedded player toolbar tooltips
+  ctrl_tip_play_pause: 'Wiedergabe / Pause',
+  ctrl_tip_rewind: 'Zurück (-10s)',
+  ctrl_tip_forward: 'Vor (+10s)',
+  ctrl_tip_reload: 'Stream neu laden',
+  ctrl_tip_ratio: 'Bildformat',
+  ctrl_tip_rec: 'Auf Festplatte aufnehmen',
+  ctrl_tip_pip: 'PiP-Modus (P)',
+  ctrl_tip_fs: 'Vollbild (F11)',
+  ctrl_tip_exit_fs: 'Vollbild beenden (Esc)',
+  ctrl_tip_diagnostics: 'Stream-Diagnose',
+  ctrl_tip_bitrate: 'Aktuelle Bitrate',
+  ctrl_tip_fps: 'Bilder pro Sekunde',
+  ctrl_tip_eq: 'Equalizer & Statistik',
+  ctrl_tip_mute: 'Stummschalten',
 } as const satisfies Dictionary;

@@ -423,4 +423,20 @@ export const en = {
 
   // Live recordings panel: a card without a channel name
   recording_untitled: 'Recording',
+
+  // Embedded player toolbar tooltips
+  ctrl_tip_play_pause: 'Play / Pause',
+  ctrl_tip_rewind: 'Back (-10s)',
+  ctrl_tip_forward: 'Forward (+10s)',
+  ctrl_tip_reload: 'Reload the stream',
+  ctrl_tip_ratio: 'Aspect ratio',
+  ctrl_tip_rec: 'Record to disk',
+  ctrl_tip_pip: 'PiP mode (P)',
+  ctrl_tip_fs: 'Full screen (F11)',
+  ctrl_tip_exit_fs: 'Exit full screen (Esc)',
+  ctrl_tip_diagnostics: 'Stream diagnostics',
+  ctrl_tip_bitrate: 'Live bitrate',
+  ctrl_tip_fps: 'Frames per second',
+  ctrl_tip_eq: 'Equaliser & Stats',
+  ctrl_tip_mute: 'Mute',
 } as const satisfies Dictionary;

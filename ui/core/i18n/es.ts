@@ -423,4 +423,20 @@ export const es = {
 
   // Live recordings panel: a card without a channel name
   recording_untitled: 'Grabación',
+
+  // Embedded player toolbar tooltips
+  ctrl_tip_play_pause: 'Reproducir / Pausa',
+  ctrl_tip_rewind: 'Retroceder (-10s)',
+  ctrl_tip_forward: 'Avanzar (+10s)',
+  ctrl_tip_reload: 'Recargar el flujo',
+  ctrl_tip_ratio: 'Formato de imagen',
+  ctrl_tip_rec: 'Grabar en disco',
+  ctrl_tip_pip: 'Modo PiP (P)',
+  ctrl_tip_fs: 'Pantalla completa (F11)',
+  ctrl_tip_exit_fs: 'Salir de pantalla completa (Esc)',
+  ctrl_tip_diagnostics: 'Diagnóstico del flujo',
+  ctrl_tip_bitrate: 'Tasa de bits en tiempo real',
+  ctrl_tip_fps: 'Imágenes por segundo',
+  ctrl_tip_eq: 'Ecualizador y estadísticas',
+  ctrl_tip_mute: 'Silenciar',
 } as const satisfies Dictionary;

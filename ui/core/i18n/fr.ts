@@ -423,6 +423,22 @@ export const fr = {
 
   // Live recordings panel: a card without a channel name
   recording_untitled: 'Enregistrement',
+
+  // Embedded player toolbar tooltips
+  ctrl_tip_play_pause: 'Lecture / Pause',
+  ctrl_tip_rewind: 'Reculer (-10s)',
+  ctrl_tip_forward: 'Avancer (+10s)',
+  ctrl_tip_reload: 'Actualiser le flux',
+  ctrl_tip_ratio: "Format d'image",
+  ctrl_tip_rec: 'Enregistrer sur disque',
+  ctrl_tip_pip: 'Mode PiP (P)',
+  ctrl_tip_fs: 'Plein Écran (F11)',
+  ctrl_tip_exit_fs: 'Quitter Plein Écran (Échap)',
+  ctrl_tip_diagnostics: 'Diagnostics du flux',
+  ctrl_tip_bitrate: 'Débit en temps réel',
+  ctrl_tip_fps: 'Images/seconde',
+  ctrl_tip_eq: 'Égaliseur & Stats',
+  ctrl_tip_mute: 'Couper le son',
 } as const;
 
 export type TranslationKey = keyof typeof fr;

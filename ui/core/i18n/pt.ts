@@ -423,4 +423,20 @@ export const pt = {
 
   // Live recordings panel: a card without a channel name
   recording_untitled: 'Gravação',
+
+  // Embedded player toolbar tooltips
+  ctrl_tip_play_pause: 'Reproduzir / Pausa',
+  ctrl_tip_rewind: 'Recuar (-10s)',
+  ctrl_tip_forward: 'Avançar (+10s)',
+  ctrl_tip_reload: 'Recarregar o fluxo',
+  ctrl_tip_ratio: 'Formato de imagem',
+  ctrl_tip_rec: 'Gravar no disco',
+  ctrl_tip_pip: 'Modo PiP (P)',
+  ctrl_tip_fs: 'Ecrã inteiro (F11)',
+  ctrl_tip_exit_fs: 'Sair do ecrã inteiro (Esc)',
+  ctrl_tip_diagnostics: 'Diagnóstico do fluxo',
+  ctrl_tip_bitrate: 'Débito em tempo real',
+  ctrl_tip_fps: 'Imagens por segundo',
+  ctrl_tip_eq: 'Equalizador e estatísticas',
+  ctrl_tip_mute: 'Silenciar',
 } as const satisfies Dictionary;

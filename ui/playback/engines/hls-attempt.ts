@@ -1,7 +1,8 @@
 // HLS playback through hls.js, or through the media element itself where the
 // library cannot run or the address is not one the library should read.
 import { playbackLibraries, type HlsInstance } from './libs';
-import { quietly, type EngineAttempt } from './types';
+import type { StreamFacts } from '../stream-telemetry';
+import { quietly, type EngineAttempt, type EngineTelemetry } from './types';
 
 export interface HlsSettings {
   url: string;
@@ -104,6 +105,8 @@ export function judgeHlsError(
 }
 
 export interface HlsHooks {
+  /** Fed with the instance before `onCreated`. */
+  telemetry?: EngineTelemetry | null;
   onCreated?(hls: HlsInstance): void;
   onManifestParsed?(): void;
   /** The stream's codecs cannot be played here (rule of the codec errors, or the element's error). */
@@ -138,6 +141,7 @@ export class HlsAttempt implements HlsEngine {
     if (!Hls) throw new Error('HLS library missing');
     const hls = new Hls(hlsConfig(this.settings.maxBufferLength));
     this.hls = hls;
+    this.hooks.telemetry?.attachHls(hls);
     this.hooks.onCreated?.(hls);
     if (this.closed) return;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
@@ -189,6 +193,10 @@ export class HlsAttempt implements HlsEngine {
 }
 
 export interface NativeHooks {
+  /** Fed once the element has its source, before `onSourceSet`, with `facts`. */
+  telemetry?: EngineTelemetry | null;
+  /** What the player knows of the stream (codecs, nominal bitrate, size). */
+  facts?: StreamFacts;
   onElementError?(): void;
   onSourceSet?(): void;
   onSourceEnded?(): void;
@@ -217,6 +225,7 @@ export class NativeAttempt implements EngineAttempt {
     this.video.addEventListener('ended', this.onEnded);
     this.video.src = this.url;
     quietly(() => this.video.play());
+    this.hooks.telemetry?.attachNative(this.hooks.facts);
     this.hooks.onSourceSet?.();
   }
 

@@ -1,7 +1,7 @@
 // MPEG-TS playback through mpegts.js: a provider channel, a finite catch-up or
 // recording file, or the FFmpeg proxy's output (the "reader").
 import { playbackLibraries, type MpegTsPlayer } from './libs';
-import { isAbortError, quietly, type EngineAttempt } from './types';
+import { isAbortError, quietly, type EngineAttempt, type EngineTelemetry } from './types';
 
 export interface MpegTsSettings {
   url: string;
@@ -14,6 +14,8 @@ export interface MpegTsSettings {
 }
 
 export interface MpegTsHooks {
+  /** Fed with the instance before `onCreated`. */
+  telemetry?: EngineTelemetry | null;
   /** The instance exists and has its own listeners; nothing is loaded yet. */
   onCreated?(player: MpegTsPlayer): void;
   onMediaInfo?(info: unknown): void;
@@ -98,6 +100,7 @@ export class MpegTsAttempt implements MpegTsEngine {
       if (!this.closed) this.hooks.onError?.(type, detail);
     });
     player.on(lib.Events.LOADING_COMPLETE, () => this.sourceEnded());
+    this.hooks.telemetry?.attachMpegTs(player);
     this.hooks.onCreated?.(player);
     if (this.closed) return;
     this.video.addEventListener('playing', this.onPlaying);

@@ -1,4 +1,6 @@
 // The one shape every engine attempt has, whatever library drives the element.
+import type { StreamFacts } from '../stream-telemetry';
+import type { HlsInstance, MpegTsPlayer } from './libs';
 
 /** `native` is the media element's own playback; `ffmpeg` the proxy's reader. */
 export type EngineTag = 'mpegts' | 'hls' | 'native' | 'ffmpeg';
@@ -9,6 +11,17 @@ export interface EngineAttempt {
   start(): Promise<void>;
   /** Releases the instance and every listener the attempt added; safe to call twice. */
   teardown(): void;
+}
+
+/**
+ * The player's statistics, fed by each new engine instance as soon as it
+ * exists: the attempt hands over its library instance (or, on the element's
+ * own playback, what the player knows of the stream).
+ */
+export interface EngineTelemetry {
+  attachMpegTs(player: MpegTsPlayer): void;
+  attachHls(hls: HlsInstance): void;
+  attachNative(facts?: StreamFacts): void;
 }
 
 export function isAbortError(error: unknown): boolean {

@@ -5,8 +5,11 @@ import '../../bridge';
 import type { CatalogItem } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
+import type { AudioEqualizer } from '../../playback/audio-equalizer';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
+import type { StreamTelemetry } from '../../playback/stream-telemetry';
 import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
+import { LIVE_CONTROLS, EmbeddedPlayerControls, toggleContainerFullscreen } from '../player-controls';
 import {
   defaultEngineKit,
   isHlsLibraryAddress,
@@ -25,6 +28,7 @@ import { LiveAntiStall } from './live-anti-stall';
 import { isHlsAddress, WATCHDOG_SWITCH_TIMEOUT_MS } from './live-recovery-rules';
 import { LiveVideoTrackWatchdog, type WatchedAttempt } from './live-video-watchdog';
 import { LiveSilentWakes } from './live-wakes';
+import { isRecordingRecord } from './live-rules';
 
 type Timer = ReturnType<typeof setTimeout>;
 type TriedTag = Exclude<EngineTag, 'native'>;
@@ -97,16 +101,6 @@ export function chooseFirstEngine(input: FirstEngineInput): FirstEngine {
   return { engine: 'mpegts', tsUrl, hlsUrl: m3u8Url };
 }
 
-/** What the player drives of the statistics overlay; every member may be missing. */
-export interface PlayerTelemetry {
-  attachMpegTs?(player: MpegTsPlayer): void;
-  attachHls?(hls: HlsInstance): void;
-  attachNative?(video: HTMLVideoElement): void;
-  setEngineName?(name: string): void;
-  stop?(): void;
-  updateUI?(): void;
-}
-
 /** Operations of the live screen that the player calls when the screen has them. */
 interface ScreenHooks {
   updateFolderBadges(): void;
@@ -130,9 +124,11 @@ export class LiveEmbeddedPlayer {
   hls: HlsInstance | null = null;
   fallbackTimer: Timer | null = null;
   autoWakeAttempt = 0;
-  telemetry: PlayerTelemetry | null = null;
+  telemetry: StreamTelemetry | null = null;
   loader: StreamLoaderOverlay | null = null;
-  eq: unknown = null;
+  eq: AudioEqualizer | null = null;
+  /** The toolbar, made by the screen's first start. */
+  controls: EmbeddedPlayerControls | null = null;
   epgDayOffset = 0;
   pendingAutoplayStream: CatalogItem | null = null;
 
@@ -190,6 +186,34 @@ export class LiveEmbeddedPlayer {
   attachPlayerSurface(): void {
     const video = this.videoEl();
     if (video) attachSurface(this, video, this.spinnerEl(), 'livePlayerBound', (shown) => this.showSpinner(shown));
+  }
+
+  // ---- toolbar ----
+
+  /** Makes the toolbar and its player kit, once. */
+  setupToolbar(): void {
+    if (this.controls) return;
+    const controls = new EmbeddedPlayerControls(this, LIVE_CONTROLS);
+    if (controls.setup()) this.controls = controls;
+  }
+
+  toggleFullscreen(): void {
+    toggleContainerFullscreen(document.getElementById('liveEmbeddedPlayerContainer'));
+  }
+
+  pipTitle(): string {
+    const name = this.activeStream?.name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  /**
+   * The toolbar's refresh: the current channel from a fresh start, a catch-up
+   * programme back to live, a recording file from its start again.
+   */
+  replayActiveStream(): void {
+    const stream = this.activeStream;
+    if (!stream) return;
+    void this.playStream(stream, isRecordingRecord(stream) ? this.activeOverrideUrl : null);
   }
 
   // ---- silent wakes and watchdogs ----
@@ -482,9 +506,9 @@ export class LiveEmbeddedPlayer {
 
     try {
       attempt = this.engineKit.mpegts(video, { url: tsUrl, isLive, stashSize }, {
+        telemetry: this.telemetry,
         onCreated: (player) => {
           this.mpegtsPlayer = player;
-          this.telemetry?.attachMpegTs?.(player);
           this.loader?.attachMpegTs(player, video, () => handleTsFail('media'));
         },
         onMediaInfo,
@@ -563,9 +587,9 @@ export class LiveEmbeddedPlayer {
         tryFallbackOrErr(preferFfmpeg);
       };
       attempt = this.engineKit.hls(video, { url, maxBufferLength: hlsMaxLen, isLive: live }, {
+        telemetry: this.telemetry,
         onCreated: (hls) => {
           this.hls = hls;
-          this.telemetry?.attachHls?.(hls);
           this.loader?.attachHls(hls);
         },
         onManifestParsed: () => {
@@ -590,16 +614,14 @@ export class LiveEmbeddedPlayer {
     }
 
     const attempt = this.engineKit.native(video, url, live, {
+      telemetry: this.telemetry,
       onElementError: () => {
         if (!this.isCurrent(sessionId) || this.activeEngine !== attempt) return;
         attempt.teardown();
         this.activeEngine = null;
         tryFallbackOrErr(true);
       },
-      onSourceSet: () => {
-        this.telemetry?.attachNative?.(video);
-        this.showSpinner(false, spinner);
-      },
+      onSourceSet: () => this.showSpinner(false, spinner),
       onSourceEnded: () => {
         if (!this.isCurrent(sessionId) || this.activeEngine !== attempt) return;
         attempt.teardown();
@@ -660,10 +682,10 @@ export class LiveEmbeddedPlayer {
 
     try {
       attempt = this.engineKit.mpegts(video, { url: proxyUrl, isLive: this.activeOverrideUrl === null, stashSize: READER_STASH, reader: true }, {
+        telemetry: this.telemetry,
         onCreated: (player) => {
           this.mpegtsPlayer = player;
-          this.telemetry?.attachMpegTs?.(player);
-          this.telemetry?.setEngineName?.(mode === 'remux' ? 'FFmpeg Remux' : 'FFmpeg Universal (H.264/AAC)');
+          this.telemetry?.setEngineName(mode === 'remux' ? 'FFmpeg Remux' : 'FFmpeg Universal (H.264/AAC)');
           this.loader?.setStage(28, 'loader_transcoding');
           this.loader?.armTimeout(FFMPEG_TIMEOUT_MS);
           this.loader?.attachMpegTs(player, video, handleFfmpegFail);
@@ -730,7 +752,7 @@ export class LiveEmbeddedPlayer {
     this.fallbackTimer = null;
     this.wakes.cancel();
     try {
-      this.telemetry?.stop?.();
+      this.telemetry?.stop();
     } catch {
       // statistics are best effort
     }

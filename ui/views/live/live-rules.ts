@@ -3,6 +3,7 @@
 // choice of the channel that plays by itself.
 import type { CatalogItem, CategoryRecord } from '../../core/types';
 import { idText } from '../browse/rules';
+import { RECORDING_SUFFIX } from './recordings-rules';
 
 export type LiveFilterMode = 'all' | 'catchup' | 'hd4k';
 
@@ -84,4 +85,9 @@ export function autoplayCandidate(list: readonly CatalogItem[], categories: read
     if (item && !isAdultOnlyChannel(item, categories, rules)) return item;
   }
   return null;
+}
+
+/** The record of a recording file, not of a channel the provider knows. */
+export function isRecordingRecord(stream: CatalogItem): boolean {
+  return typeof stream.name === 'string' && stream.name.endsWith(RECORDING_SUFFIX);
 }

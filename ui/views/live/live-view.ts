@@ -11,12 +11,12 @@ import { idText, itemName, sameId, type BrowseFilterResult, type SortOptions } f
 import { browseScreen, type BrowseParams, type SelectOptions } from '../browse/screen';
 import { LiveEmbeddedPlayer } from './live-player';
 import { LiveRecordingsPanel } from './recordings-panel';
-import { RECORDING_SUFFIX } from './recordings-rules';
 import { LiveProgrammeList } from './programme-list';
 import {
   FILTER_MODE_TEXTS,
   autoplayCandidate,
   channelSubtext,
+  isRecordingRecord,
   nextFilterMode,
   passesFilterMode,
   qualityBadge,
@@ -84,11 +84,6 @@ interface RouterCalls {
   openEpgEditModal?(): void;
 }
 
-/** Operations of the screen's other parts (toolbar) when they exist. */
-interface LaterParts {
-  toggleFullscreen?(): void;
-}
-
 function api(): LiveApi | undefined {
   return window.iptvApi as unknown as LiveApi | undefined;
 }
@@ -103,13 +98,6 @@ function settle(value: unknown, what: string): void {
   if (value && typeof (value as Promise<unknown>).catch === 'function') {
     (value as Promise<unknown>).catch((err) => console.error(`[live] ${what} failed:`, err));
   }
-}
-
-// A recording file plays under a record named after its channel with an
-// ending; without its file address a replay would ask the provider for a live
-// channel that does not exist, so coming back leaves it alone.
-function isRecordingRecord(stream: CatalogItem): boolean {
-  return typeof stream.name === 'string' && stream.name.endsWith(RECORDING_SUFFIX);
 }
 
 export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
@@ -195,10 +183,6 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     return this.programmes.reload(playing);
   }
 
-  private later(): LaterParts {
-    return this as unknown as LaterParts;
-  }
-
   // ---- start, with the hand-over and the replay on re-entry ----
 
   async init(forceReload: boolean = false): Promise<void> {
@@ -213,6 +197,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
       if (handover) {
         await this._activateChannelInLiveView(handover);
       } else if (this.activeStream && !isRecordingRecord(this.activeStream) && !this.hasAttachedEngine()) {
+        // Without its file address a recording would be asked of the provider as a channel that does not exist.
         await this.playStream(this.activeStream);
       }
       return;
@@ -237,8 +222,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
   }
 
   setupPlayerControls(): void {
-    if (!document.getElementById('liveVideo') || !document.getElementById('liveEmbeddedPlayerContainer')) return;
-    this.attachPlayerSurface();
+    this.setupToolbar();
     this.recordings.bindRecordButton(byId('btnLiveRecord'));
   }
 
@@ -376,7 +360,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     row.addEventListener('click', () => void this.playStream(item));
     row.addEventListener('dblclick', () => {
       void this.playStream(item);
-      this.later().toggleFullscreen?.();
+      this.toggleFullscreen();
     });
     return row;
   }

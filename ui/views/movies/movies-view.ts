@@ -7,6 +7,7 @@ import { tr } from '../../core/ui-helpers';
 import { byId, drawHeartGlyph, el, itemRow, mutedLine } from '../browse/controls';
 import { LoadSequence, idText, itemName, sameId } from '../browse/rules';
 import { browseScreen, type BrowseParams } from '../browse/screen';
+import { MOVIE_CONTROLS } from '../player-controls';
 import { MOVIE_PLAYER_SLOTS, VodEmbeddedPlayer, type VodInfoRecord, type VodRecentEntry } from '../vod/vod-player';
 import {
   countsAsResume,
@@ -151,8 +152,15 @@ export class MoviesView extends browseScreen<VodStream>()(VodEmbeddedPlayer<VodS
   }
 
   setupPlayerControls(): void {
-    if (!byId('vodVideo') || !byId('vodEmbeddedPlayerContainer')) return;
-    this.attachPlayerSurface();
+    this.setupToolbar(MOVIE_CONTROLS);
+  }
+
+  pipTitle(): string {
+    return itemName(this.activeMovie);
+  }
+
+  startFromToolbar(): void {
+    if (this.activeMovie) void this.playMovie(this.activeMovie);
   }
 
   /** Back to nothing selected: the hero and the sheet as the page opens. */

@@ -8,6 +8,7 @@ import { translate, tr } from '../../core/ui-helpers';
 import { byId, drawHeart, el, itemRow, spinnerLine } from '../browse/controls';
 import { LoadSequence, itemName, sameId, type BrowseFilterResult, type SortOptions } from '../browse/rules';
 import { browseScreen, type BrowseParams } from '../browse/screen';
+import { EPISODE_CONTROLS } from '../player-controls';
 import { EPISODE_PLAYER_SLOTS, VodEmbeddedPlayer, type VodInfoRecord, type VodRecentEntry } from '../vod/vod-player';
 import {
   episodeBadge,
@@ -159,46 +160,18 @@ export class SeriesView extends browseScreen<SeriesItem>()(VodEmbeddedPlayer<Epi
     this.clearSelection();
   }
 
-  /**
-   * The loader and video events of the episode player, and the toolbar buttons
-   * that act on the episodes. Handlers are assigned, not added, so that a later
-   * wiring of the whole toolbar replaces them instead of doubling them.
-   */
   setupPlayerControls(): void {
-    if (!byId('seriesVideo') || !byId('seriesEmbeddedPlayerContainer')) return;
-    this.attachPlayerSurface();
-    const playPause = byId('btnSeriesPlayPause');
-    if (playPause) playPause.onclick = () => this.togglePlayFromToolbar();
-    const prev = byId('btnSeriesPrevEp');
-    if (prev) prev.onclick = () => this.playPrevEpisode();
-    const next = byId('btnSeriesNextEp');
-    if (next) next.onclick = () => this.playNextEpisode();
-    for (const id of ['btnSeriesFullscreen', 'btnSeriesExitFs']) {
-      const btn = byId(id);
-      if (btn) btn.onclick = () => this.toggleFullscreen();
-    }
+    this.setupToolbar(EPISODE_CONTROLS);
   }
 
-  /** The toolbar's play button: without a source it starts an episode, otherwise it plays or pauses. */
-  togglePlayFromToolbar(): void {
-    const video = byId<HTMLVideoElement>('seriesVideo');
-    if (!video) return;
-    const hasSource = Boolean(video.currentSrc || video.getAttribute('src') || video.srcObject);
-    if (!hasSource) {
-      const episode = this.activeEpisode ?? this.currentEpisodes[0] ?? null;
-      if (episode) void this.playEpisode(episode);
-      return;
-    }
-    if (video.paused) {
-      try {
-        const pending = video.play();
-        if (pending && typeof pending.catch === 'function') pending.catch(() => undefined);
-      } catch {
-        // a refused play changes nothing
-      }
-    } else {
-      video.pause();
-    }
+  pipTitle(): string {
+    return itemName(this.activeSeries);
+  }
+
+  /** Without a source the play button starts the current episode, else the first of the shown season. */
+  startFromToolbar(): void {
+    const episode = this.activeEpisode ?? this.currentEpisodes[0] ?? null;
+    if (episode) void this.playEpisode(episode);
   }
 
   // ---- the episode instance of the on-demand player ----

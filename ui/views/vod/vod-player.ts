@@ -7,8 +7,11 @@ import '../../bridge';
 import type { CatalogItem, CollectionKind } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
 import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
+import type { AudioEqualizer } from '../../playback/audio-equalizer';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
+import type { StreamTelemetry } from '../../playback/stream-telemetry';
 import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
+import { EmbeddedPlayerControls, toggleContainerFullscreen, type ControlsMember } from '../player-controls';
 import { defaultEngineKit, resetVideoElement, type EngineAttempt, type EngineKit } from '../../playback/engines';
 import type { HlsInstance } from '../../playback/engines/libs';
 import { PictureWatch, SilentWakes } from '../../playback/recovery';
@@ -85,16 +88,6 @@ export const EPISODE_PLAYER_SLOTS: Readonly<VodPlayerSlots> = Object.freeze({
   streamKind: 'series',
 });
 
-/** What the player drives of the statistics overlay; every member may be missing. */
-export interface VodTelemetry {
-  attachHls?(hls: HlsInstance): void;
-  attachNative?(meta?: StreamMeta): void;
-  setMetadata?(meta?: StreamMeta): void;
-  setEngineName?(name: string): void;
-  stop?(): void;
-  updateUI?(): void;
-}
-
 /** The recents entry a fresh play adds. */
 export interface VodRecentEntry {
   kind: CollectionKind;
@@ -150,8 +143,11 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   /** Where in the title the proxy stream begins; 0 on the HLS and native paths. */
   ffmpegStartOffset = 0;
   hls: HlsInstance | null = null;
-  telemetry: VodTelemetry | null = null;
+  telemetry: StreamTelemetry | null = null;
   loader: StreamLoaderOverlay | null = null;
+  eq: AudioEqualizer | null = null;
+  /** The toolbar, made by the screen's first start. */
+  controls: EmbeddedPlayerControls | null = null;
 
   /** Where the engine attempts come from; tests put scripted engines here. */
   engineKit: EngineKit = defaultEngineKit;
@@ -193,6 +189,10 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   protected vodBeforeEngine(_item: Item, _fresh: boolean): void {}
   /** The title played to its real end (its resume position is already cleared). */
   protected vodTitleEnded(_item: Item): void {}
+  /** The name picture-in-picture announces. */
+  abstract pipTitle(): string;
+  /** The toolbar's play button on an element without a source: starts what the screen has selected. */
+  abstract startFromToolbar(): void;
   /** The play ended on the error card (no silent wake left). */
   protected vodPlayFailed(_item: Item): void {}
 
@@ -251,6 +251,13 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
   attachPlayerSurface(): void {
     const video = this.vodVideo();
     if (video) attachSurface(this, video, this.vodSpinner(), 'vodPlayerBound', (shown) => this.showSpinner(shown));
+  }
+
+  /** Makes the toolbar and its player kit, once. */
+  protected setupToolbar(member: Readonly<ControlsMember>): void {
+    if (this.controls) return;
+    const controls = new EmbeddedPlayerControls(this, member);
+    if (controls.setup()) this.controls = controls;
   }
 
   // ---- a play ----
@@ -416,11 +423,11 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
       fallback('transcode');
     };
     const attempt = this.engineKit.hls(video, { url, maxBufferLength: HLS_FORWARD_BUFFER_S, isLive: false, errorRules: 'vod' }, {
+      telemetry: this.telemetry,
       onCreated: (hls) => {
         hlsOfAttempt = hls;
         this.hls = hls;
-        this.telemetry?.attachHls?.(hls);
-        this.telemetry?.setMetadata?.(meta);
+        this.telemetry?.setMetadata(meta);
         this.loader?.attachHls(hls);
       },
       onManifestParsed: () => {
@@ -450,13 +457,14 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
     meta: StreamMeta,
     fallback: (mode?: VodProxyMode) => void,
   ): void {
-    this.telemetry?.attachNative?.(meta);
     video.onloadedmetadata = () => {
       if (!this.isCurrent(sessionId)) return;
       this.seekAndPlay(video, mediaId);
       this.showSpinner(false, spinner);
     };
     const attempt = this.engineKit.native(video, url, false, {
+      telemetry: this.telemetry,
+      facts: meta,
       onElementError: () => {
         if (!this.isCurrent(sessionId) || this.activeEngine !== attempt) return;
         fallback('transcode');
@@ -511,8 +519,6 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
     }
     this.proxyPlay = { sessionId, url, mediaId, mode, meta, errorRoute };
     this.ffmpegStartOffset = offset;
-    this.telemetry?.attachNative?.(meta);
-    this.telemetry?.setEngineName?.(mode === 'remux' ? 'FFmpeg Remux MP4' : 'FFmpeg Universal (H.264/AAC)');
     this.loader?.setStage(FFMPEG_STAGE, 'loader_transcoding');
     this.loader?.armTimeout(FFMPEG_TIMEOUT_MS);
 
@@ -524,6 +530,9 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
       this.showSpinner(false, spinner);
     };
     const attempt = this.engineKit.native(video, proxyUrl, false, {
+      telemetry: this.telemetry,
+      facts: meta,
+      onSourceSet: () => this.telemetry?.setEngineName(mode === 'remux' ? 'FFmpeg Remux MP4' : 'FFmpeg Universal (H.264/AAC)'),
       onElementError: () => {
         if (!this.isCurrent(sessionId) || this.activeEngine !== attempt) return;
         errorRoute();
@@ -628,7 +637,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
     this.wakes.cancel();
     this.stopVodVideoWatchdog();
     this.ffmpegStartOffset = 0;
-    quiet(() => this.telemetry?.stop?.());
+    quiet(() => this.telemetry?.stop());
     if (hideLoader) this.loader?.hide();
     this.requestFfmpegStop();
     this.stopResumeTracking();
@@ -673,14 +682,6 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
   /** Puts the player container in or out of fullscreen. */
   toggleFullscreen(): void {
-    const container = document.getElementById(this.vodSlots.containerId);
-    if (!container) return;
-    if (container.classList.contains('is-fullscreen')) {
-      container.classList.remove('is-fullscreen', 'hud-visible');
-      if (document.fullscreenElement) quiet(() => document.exitFullscreen());
-      return;
-    }
-    container.classList.add('is-fullscreen', 'hud-visible');
-    quiet(() => container.requestFullscreen());
+    toggleContainerFullscreen(document.getElementById(this.vodSlots.containerId));
   }
 }

@@ -117,14 +117,17 @@ Object.assign(window, {
 
 const view = new LiveView();
 window.liveView = view;
+// The engines feed the real statistics; the page notes each feed in order.
 void view.init().then(() => {
-  view.telemetry = {
-    attachMpegTs: () => window.__engines.push('mpegts'),
-    attachHls: () => window.__engines.push('hls'),
-    attachNative: () => window.__engines.push('native'),
-    setEngineName: (name: string) => window.__engines.push(name),
-    stop: () => undefined,
+  const telemetry = view.telemetry!;
+  const note = <A extends unknown[]>(real: (...args: A) => void, label: (...args: A) => string) => (...args: A) => {
+    window.__engines.push(label(...args));
+    real.apply(telemetry, args);
   };
+  telemetry.attachMpegTs = note(telemetry.attachMpegTs, () => 'mpegts');
+  telemetry.attachHls = note(telemetry.attachHls, () => 'hls');
+  telemetry.attachNative = note(telemetry.attachNative, () => 'native');
+  telemetry.setEngineName = note(telemetry.setEngineName, (name = '') => name);
 });
 
 let playCalledAt = performance.now();
