@@ -1,6 +1,6 @@
 import { Entry } from '@napi-rs/keyring';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { decodeStoredKey, encodeStoredKey, type KeySource, type StoredKey } from '../secrets';
 
 const KEYRING_SERVICE = 'Zelvano';
@@ -22,11 +22,30 @@ export function keyringKeySource(): KeySource {
   };
 }
 
+/**
+ * Removes what a save killed before its rename left beside the key file. Only
+ * one host runs at a time (its instance lock is taken before the store opens),
+ * so no other process is writing one.
+ */
+function removeUnfinishedSaves(filePath: string): void {
+  const prefix = `${basename(filePath)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(filePath));
+  } catch {
+    return; // no folder yet
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^\d+\.tmp$/.test(name.slice(prefix.length))) rmSync(join(dirname(filePath), name), { force: true });
+  }
+}
+
 /** A key file readable by this user only, for machines without a keyring. */
 export function fileKeySource(filePath: string): KeySource {
   return {
     name: 'file',
     load(): StoredKey | null {
+      removeUnfinishedSaves(filePath);
       try {
         return decodeStoredKey(readFileSync(filePath, 'utf8'));
       } catch {

@@ -30,6 +30,17 @@ describe('key file', () => {
     expect(loaded?.key.equals(second.key)).toBe(true);
   });
 
+  it('a save killed before its rename leaves a temporary file that the next load removes, and the key stays', () => {
+    const file = join(dir, 'store-key.json');
+    const saved = newStoredKey();
+    fileKeySource(file).save(saved);
+    // What a save of another process, killed between its write and its rename, leaves.
+    writeFileSync(join(dir, 'store-key.json.4242.tmp'), '{"id":"0123', { mode: 0o600 });
+    writeFileSync(join(dir, 'store-key.json.notes'), 'not ours');
+    expect(fileKeySource(file).load()?.id).toBe(saved.id);
+    expect(readdirSync(dir).sort()).toEqual(['store-key.json', 'store-key.json.notes']);
+  });
+
   it.each([
     ['missing', null],
     ['not JSON', 'key'],

@@ -318,8 +318,9 @@ describe('file modes and leftovers', () => {
 
   it('removes the temporary files of killed writes at load; a playlist file no profile names goes at the next write', () => {
     const orphan = playlistFileName('#EXTM3U\n#EXTINF:-1,Deleted\nhttp://x/d.ts\n');
-    const leftovers = [`${STORE_FILE_NAME}.4242.1.tmp`, `${STORE_FILE_NAME}.77.12.tmp`, `${orphan}.4242.2.tmp`];
-    const kept = ['notes.tmp', `${STORE_FILE_NAME}.bak`, 'store-key.json.4242.tmp'];
+    // The key file's own leftover goes too: its source removes it when it loads the key.
+    const leftovers = [`${STORE_FILE_NAME}.4242.1.tmp`, `${STORE_FILE_NAME}.77.12.tmp`, `${orphan}.4242.2.tmp`, 'store-key.json.4242.tmp'];
+    const kept = ['notes.tmp', `${STORE_FILE_NAME}.bak`, 'store-key.json.bak'];
     for (const name of [...leftovers, ...kept, orphan]) writeFileSync(join(dir, name), 'x'.repeat(100));
     writeFileSync(join(dir, STORE_FILE_NAME), '{"recent":[1]}');
     const store = makeStore();
