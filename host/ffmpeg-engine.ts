@@ -84,6 +84,8 @@ export class FfmpegStreamEngine {
   private readonly wrapper: string | null;
   private wrapperProbe: Promise<string | null> | null = null;
   private starting: Promise<FfmpegProxyInfo> | null = null;
+  /** Calls of stopAll so far: a request or a start that began before the latest one starts nothing. */
+  private stops = 0;
 
   constructor(options: FfmpegStreamEngineOptions = {}) {
     const search: FfmpegSearch = {
@@ -127,10 +129,16 @@ export class FfmpegStreamEngine {
   start(): Promise<FfmpegProxyInfo> {
     if (this.server && this.port !== null) return Promise.resolve(this.getInfo());
     if (this.starting) return this.starting;
+    const stops = this.stops;
     this.starting = new Promise<FfmpegProxyInfo>((resolve) => {
-      const server = createServer((req, res) => this.dispatch(req, res));
+      const server = createServer((req, res) => {
+        // A connection accepted before stopAll may bring its request after it.
+        if (this.stops !== stops) return refuse(res, 503, 'FFmpeg proxy stopped');
+        this.dispatch(req, res);
+      });
       const settle = () => {
-        this.starting = null;
+        // After a stopAll the slot may hold a later start's promise.
+        if (this.stops === stops) this.starting = null;
         resolve(this.getInfo());
       };
       server.on('error', (error) => {
@@ -142,6 +150,11 @@ export class FfmpegStreamEngine {
         settle();
       });
       server.listen(0, '127.0.0.1', () => {
+        if (this.stops !== stops) {
+          server.close();
+          settle();
+          return;
+        }
         this.server = server;
         this.port = (server.address() as AddressInfo).port;
         const binary = this.currentBinary();
@@ -174,6 +187,8 @@ export class FfmpegStreamEngine {
   }
 
   stopAll(): void {
+    this.stops += 1;
+    this.starting = null;
     for (const key of [...this.activeProcesses.keys()]) this.stopKey(key);
     const server = this.server;
     this.server = null;
@@ -243,6 +258,7 @@ export class FfmpegStreamEngine {
     const binary = this.currentBinary();
     if (!binary) return refuse(res, 503, 'FFmpeg binary unavailable');
 
+    const stops = this.stops;
     let clientLeft = false;
     const noteEarlyClose = () => {
       if (!res.writableFinished) clientLeft = true;
@@ -252,6 +268,8 @@ export class FfmpegStreamEngine {
     const [picky, wrapper] = await Promise.all([hlsInput ? this.knowsExtensionPicky(binary) : false, this.dyingWithHost()]);
     res.off('close', noteEarlyClose);
     if (clientLeft || res.destroyed) return;
+    // Stopped while it waited: nothing may start any more.
+    if (this.stops !== stops) return refuse(res, 503, 'FFmpeg proxy stopped');
 
     const key = normalizeStreamKey(query.get('key'));
     const format = normalizeFormat(query.get('format'));

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, unlinkSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -330,6 +331,40 @@ describe('process lifetime', () => {
     await vod.ended;
     await waitUntil(() => !isRunning(pids[1]), 'the vod process gone');
     expect(engine.activeProcesses.size).toBe(0);
+  });
+
+  it('a stream that waited on the start-up checks while stopAll ran is refused and starts no FFmpeg', async () => {
+    // The parent-death wrapper's check holds until the test opens the gate.
+    const gate = path.join(dir, 'probe-gate');
+    const wrapper = path.join(dir, 'gated-setpriv');
+    writeFileSync(wrapper, `#!/bin/sh\nif [ "$5" = "--version" ]; then while [ ! -e '${gate}' ]; do sleep 0.01; done; exit 0; fi\nshift 3\nexec "$@"\n`, { mode: 0o755 });
+    const spawned: string[] = [];
+    const { engine, port } = await startedEngine(fake, {
+      parentDeathWrapper: wrapper,
+      spawn: ((command: string, args: string[], options: object) => {
+        spawned.push(command);
+        return spawn(command, args, options);
+      }) as never,
+    });
+    const arrived = new Promise((resolve) => engine.server!.once('request', resolve));
+    const reply = httpRequest(port, streamPath(engine, { url: 'http://provider.example/sleep.ts' }));
+    await arrived;
+    engine.stopAll();
+    writeFileSync(gate, '');
+    const refused = await reply;
+    expect([refused.status, refused.body.toString()]).toEqual([503, 'FFmpeg proxy stopped']);
+    expect(spawned).toEqual([]);
+    expect(engine.activeProcesses.size).toBe(0);
+  });
+
+  it('a start stopped before it listens leaves the proxy stopped, and a later start runs it', async () => {
+    const engine = new FfmpegStreamEngine({ candidates: () => [fake] });
+    engines.push(engine);
+    const starting = engine.start();
+    engine.stopAll();
+    expect(await starting).toEqual({ available: false, baseUrl: null, token: engine.token });
+    expect(engine.server).toBeNull();
+    expect((await engine.start()).available).toBe(true);
   });
 
   it('stops reading FFmpeg while the client does not read, and reads again when it does', async () => {

@@ -1,5 +1,5 @@
 // Shared by the streaming proxy's tests: plain HTTP requests, the process
-// table of this test process, and a stand-in FFmpeg program.
+// table, and a stand-in FFmpeg program.
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -63,6 +63,38 @@ export function childProcesses(): ChildInfo[] {
     const comm = stat.slice(stat.indexOf('(') + 1, close);
     const [state, ppid] = stat.slice(close + 2).split(' ');
     if (Number(ppid) === process.pid && state !== 'Z') out.push({ pid: Number(name), comm });
+  }
+  return out;
+}
+
+export interface ProcessInfo {
+  pid: number;
+  ppid: number;
+  /** Its command line, one argument per entry. */
+  args: string[];
+}
+
+/**
+ * Every live process (not a zombie) that has `argument` among its command
+ * line's arguments, whoever its parent is now: a test that gives its FFmpeg
+ * children an address of their own finds them, and only them, on a machine
+ * where other tests run FFmpeg too, also once their parent has died.
+ */
+export function processesWithArgument(argument: string): ProcessInfo[] {
+  const out: ProcessInfo[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    let stat: string;
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (!args.includes(argument)) continue;
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state !== 'Z') out.push({ pid: Number(name), ppid: Number(ppid), args: args.filter((arg) => arg !== '') });
   }
   return out;
 }
