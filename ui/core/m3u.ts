@@ -239,9 +239,20 @@ export function parseM3uText(text: string): M3uCatalog {
   return catalog;
 }
 
+/** The text form of any value given to the check; none when it has no text form at all. */
+function checkedText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    // An object without a way to become text (no prototype, or a toString that throws).
+    return '';
+  }
+}
+
 /** What a playlist text holds, without keeping anything; never fails. */
 export function validateM3uText(value?: unknown): M3uCheckReport {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = checkedText(value);
   const report: M3uCheckReport = {
     valid: false,
     hasHeader: HEADER.test(text),
