@@ -123,7 +123,7 @@ describe('global search in the real host', () => {
 });
 
 describe('EPG offset dialog and keys on the live screen', () => {
-  it('shifts the offset, reloads the playing channel\'s guide and lets Escape and F1 walk the dialogs', async () => {
+  it('shifts the offset, reloads the playing channel\'s guide; F1, Escape, M and the wheel act on the page and its player', async () => {
     const running = await session.startWithSampleProfile();
     const page = await running.shown();
     const sp = session.provider!;
@@ -146,7 +146,18 @@ describe('EPG offset dialog and keys on the live screen', () => {
     expect(await page.evaluate(() => document.getElementById('helpModal')!.classList.contains('active'))).toBe(true);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.getElementById('helpModal')!.classList.contains('active'))).toBe(false);
+    // M on the toolbar's own mute: the slider shows 0 while muted
     await page.keyboard.press('m');
-    expect(await page.evaluate(() => (document.getElementById('liveVideo') as HTMLVideoElement).muted)).toBe(true);
+    expect(await page.evaluate(() => [(document.getElementById('liveVideo') as HTMLVideoElement).muted, (document.getElementById('liveVolumeSlider') as HTMLInputElement).value])).toEqual([true, '0']);
+    await page.keyboard.press('M');
+
+    // two wheel notches down over the picture: 90 %, shown on it, stored once the wheel rests
+    const box = (await page.locator('#liveVideoCanvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, 100);
+    await page.waitForFunction(() => document.querySelector('#liveVideoCanvas .vol-osd-pct')?.textContent === '90%');
+    await page.waitForFunction(() => window.appStorage!.getSetting('volume') === 0.9);
+    expect(await page.evaluate(() => [(document.getElementById('liveVideo') as HTMLVideoElement).volume, (document.getElementById('vodVolumeSlider') as HTMLInputElement).value])).toEqual([0.9, '90']);
   });
 });

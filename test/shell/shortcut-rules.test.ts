@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeStep, keyAction, seekTarget, type EscapeState, type KeyContext } from '../../ui/shell/shortcut-rules';
+import { escapeStep, keyAction, type EscapeState, type KeyContext } from '../../ui/shell/shortcut-rules';
 
 const LIVE = { isLive: true };
 const MOVIE = { isLive: false };
@@ -28,8 +28,8 @@ describe('key table', () => {
     // AZERTY: M sits where a US layout has ";"; the character typed decides.
     ['m', 'Semicolon', 'movie', 'mute'],
     [',', 'KeyM', 'movie', 'none'],
-    ['ArrowRight', 'ArrowRight', 'movie', 'seek+10'],
-    ['ArrowLeft', 'ArrowLeft', 'movie', 'seek-10'],
+    ['ArrowRight', 'ArrowRight', 'movie', 'forward'],
+    ['ArrowLeft', 'ArrowLeft', 'movie', 'rewind'],
     ['ArrowRight', 'ArrowRight', 'live', 'none'],
     ['ArrowLeft', 'ArrowLeft', 'live', 'none'],
     ['ArrowUp', 'ArrowUp', 'live', 'none'],
@@ -56,20 +56,7 @@ describe('key table', () => {
     ['f', 'KeyF', 'button', 'fullscreen'],
     ['m', 'KeyM', 'dialog', 'mute'],
   ])('%j (%s) on %s: %s', (key, code, where, expected) => {
-    const action = keyAction({ key, code }, CONTEXTS[where]);
-    const shown = action.kind === 'seek' ? `seek${action.seconds > 0 ? '+' : ''}${action.seconds}` : action.kind;
-    expect(shown).toBe(expected);
-  });
-
-  it.each([
-    ['back from 25 s', 25, 100, -10, 15],
-    ['back near the start stops at 0', 4, 100, -10, 0],
-    ['forward', 25, 100, 10, 35],
-    ['forward at 5 s from the end goes to the end', 95, 100, 10, 100],
-    ['unknown duration counts as 0', 3, NaN, 10, 0],
-    ['endless duration counts as 0', 3, Infinity, 10, 0],
-  ])('seek: %s', (_, now, duration, seconds, target) => {
-    expect(seekTarget(now, duration, seconds)).toBe(target);
+    expect(keyAction({ key, code }, CONTEXTS[where]).kind).toBe(expected);
   });
 });
 

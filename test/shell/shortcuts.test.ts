@@ -19,28 +19,17 @@ function press(key: string, code: string = key, target: EventTarget = document.b
   return !event.defaultPrevented;
 }
 
-/** A video element whose playback the test reads: paused, position and duration settable. */
-function scriptedVideo(id: string, state: { paused?: boolean; currentTime?: number; duration?: number } = {}): HTMLVideoElement & { log: string[] } {
-  const video = $(id) as HTMLVideoElement & { log: string[] };
-  let paused = state.paused ?? true;
-  let currentTime = state.currentTime ?? 0;
-  video.log = [];
-  Object.defineProperties(video, {
-    paused: { configurable: true, get: () => paused },
-    duration: { configurable: true, get: () => state.duration ?? NaN },
-    currentTime: { configurable: true, get: () => currentTime, set: (v: number) => void (currentTime = v) },
-    play: { configurable: true, value: () => ((paused = false), video.log.push('play'), Promise.reject(new Error('refused'))) },
-    pause: { configurable: true, value: () => ((paused = true), video.log.push('pause')) },
-  });
-  return video;
-}
-
 beforeEach(() => {
   loadIndexBody();
   clearGlobals();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   calls = [];
-  for (const name of ['liveView', 'moviesView', 'seriesView']) win()[name] = { toggleFullscreen: () => void calls.push(`${name}.toggleFullscreen`) };
+  for (const name of ['liveView', 'moviesView', 'seriesView']) {
+    const controls = Object.fromEntries(
+      ['togglePlay', 'rewind', 'forward', 'toggleMute', 'togglePictureInPicture'].map((op) => [op, () => void calls.push(`${name}.${op}`)]),
+    );
+    win()[name] = { toggleFullscreen: () => void calls.push(`${name}.toggleFullscreen`), controls };
+  }
   win().i18n = { updateDOM: () => void calls.push('updateDOM') };
   router = new AppRouter();
   router.navigate = vi.fn((route: string) => void (router.currentRoute = route as RouteName));
@@ -70,62 +59,42 @@ describe('player keys', () => {
     expect(calls).toEqual([]);
   });
 
-  it('Space plays a paused video (a refused play is ignored) and pauses a playing one', async () => {
-    const video = scriptedVideo('vodVideo');
-    expect(press(' ', 'Space')).toBe(false);
-    expect(press(' ', 'Space')).toBe(false);
-    expect(video.log).toEqual(['play', 'pause']);
+  it.each<[string, string, string, string[]]>([
+    // route, key, code, toolbar operations called
+    ['movies', ' ', 'Space', ['moviesView.togglePlay']],
+    ['live', ' ', 'Space', ['liveView.togglePlay']],
+    ['series', 'p', 'KeyP', ['seriesView.togglePictureInPicture']],
+    ['movies', 'M', 'Semicolon', ['moviesView.toggleMute']],
+    ['movies', 'ArrowRight', 'ArrowRight', ['moviesView.forward']],
+    ['series', 'ArrowLeft', 'ArrowLeft', ['seriesView.rewind']],
+  ])('on %s, %j (%s) runs the toolbar\'s own operation', (route, key, code, expected) => {
+    router.currentRoute = route as RouteName;
+    expect(press(key, code)).toBe(false);
+    expect(calls).toEqual(expected);
+  });
+
+  it('the arrows leave live TV alone', () => {
+    router.currentRoute = 'live';
+    expect(press('ArrowRight')).toBe(true);
+    expect(press('ArrowLeft')).toBe(true);
+    expect(calls).toEqual([]);
   });
 
   it('Space leaves a focused button and a shown dialog alone', () => {
-    const video = scriptedVideo('vodVideo');
-    const button = $('btnNavLive');
-    expect(press(' ', 'Space', button)).toBe(true);
+    expect(press(' ', 'Space', $('btnNavLive'))).toBe(true);
     $('helpModal').classList.add('active');
     expect(press(' ', 'Space')).toBe(true);
-    expect(video.log).toEqual([]);
-  });
-
-  it('M mutes and unmutes by the character typed, in either case', () => {
-    const video = $('vodVideo') as HTMLVideoElement;
-    press('M', 'Semicolon');
-    expect(video.muted).toBe(true);
-    press('m', 'KeyM');
-    expect(video.muted).toBe(false);
-  });
-
-  it('the arrows seek a movie by 10 s within its length; on live TV they pass through', () => {
-    const movie = scriptedVideo('vodVideo', { currentTime: 95, duration: 100 });
-    expect(press('ArrowRight')).toBe(false);
-    expect(movie.currentTime).toBe(100);
-    press('ArrowLeft');
-    press('ArrowLeft');
-    expect(movie.currentTime).toBe(80);
-    router.currentRoute = 'live';
-    const channel = scriptedVideo('liveVideo', { currentTime: 50, duration: Infinity });
-    expect(press('ArrowRight')).toBe(true);
-    expect(press('ArrowLeft')).toBe(true);
-    expect(channel.currentTime).toBe(50);
-  });
-
-  it('P toggles picture-in-picture through the shared operation with the video', () => {
-    const toggled: unknown[] = [];
-    win().togglePictureInPicture = (video: unknown) => void toggled.push(video);
-    router.currentRoute = 'series';
-    expect(press('p', 'KeyP')).toBe(false);
-    expect(toggled).toEqual([$('seriesVideo')]);
-    delete win().togglePictureInPicture;
+    expect(calls).toEqual([]);
   });
 
   it('a key that a handler nearer its target took is left to it', () => {
-    const video = scriptedVideo('vodVideo');
     const row = $('btnNavLive');
     row.addEventListener('keydown', (event) => event.preventDefault(), { once: true });
     press('Escape', 'Escape', row);
     row.addEventListener('keydown', (event) => event.preventDefault(), { once: true });
     press('m', 'KeyM', row);
     expect(router.navigate).not.toHaveBeenCalled();
-    expect((video as HTMLVideoElement).muted).toBe(false);
+    expect(calls).toEqual([]);
   });
 
   it('nothing applies while typing in a field: H types its letter', () => {

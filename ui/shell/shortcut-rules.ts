@@ -14,9 +14,6 @@ export function isEmbeddedRoute(route: unknown): route is EmbeddedRoute {
   return typeof route === 'string' && Object.prototype.hasOwnProperty.call(EMBEDDED_PLAYERS, route);
 }
 
-/** Seconds the arrow keys move a movie or an episode. */
-export const SEEK_STEP_SECONDS = 10;
-
 /** Where a key press comes from. */
 export type KeyOrigin = 'text-field' | 'button' | 'other';
 
@@ -44,7 +41,10 @@ export type KeyAction =
   | { kind: 'fullscreen' }
   | { kind: 'pip' }
   | { kind: 'mute' }
-  | { kind: 'seek'; seconds: number };
+  /** 10 s on in a movie or an episode. */
+  | { kind: 'forward' }
+  /** 10 s back in a movie or an episode. */
+  | { kind: 'rewind' };
 
 const NONE: KeyAction = { kind: 'none' };
 
@@ -68,17 +68,9 @@ export function keyAction(press: KeyPress, context: KeyContext): KeyAction {
   if (letter === 'f' || press.code === 'F11') return { kind: 'fullscreen' };
   if (letter === 'p') return { kind: 'pip' };
   if (letter === 'm') return { kind: 'mute' };
-  if (!player.isLive && press.code === 'ArrowRight') return { kind: 'seek', seconds: SEEK_STEP_SECONDS };
-  if (!player.isLive && press.code === 'ArrowLeft') return { kind: 'seek', seconds: -SEEK_STEP_SECONDS };
+  if (!player.isLive && press.code === 'ArrowRight') return { kind: 'forward' };
+  if (!player.isLive && press.code === 'ArrowLeft') return { kind: 'rewind' };
   return NONE;
-}
-
-/** The position after an arrow key: within 0 and the duration (unknown counts as 0). */
-export function seekTarget(currentTime: number, duration: number, seconds: number): number {
-  const now = Number.isFinite(currentTime) ? currentTime : 0;
-  if (seconds < 0) return Math.max(0, now + seconds);
-  const end = Number.isFinite(duration) && duration > 0 ? duration : 0;
-  return Math.min(end, now + seconds);
 }
 
 /** The dialogs Escape hides, in the order it looks at them. */

@@ -1,6 +1,7 @@
 // The page-wide key handler (Escape walks back through what is open, F1 or
 // H the help, the player keys on the current screen's embedded player) and
 // the help dialog.
+import type { EmbeddedPlayerControls } from '../views/player-controls';
 import { AppRouter } from './app';
 import { pageGlobal, safely, translatePage, isShown } from './router-parts';
 import {
@@ -9,15 +10,23 @@ import {
   escapeStep,
   isEmbeddedRoute,
   keyAction,
-  seekTarget,
   type EscapeState,
   type KeyAction,
   type KeyOrigin,
 } from './shortcut-rules';
 
+/** The toolbar operations the keys share with the buttons. */
+type ToolbarOperations = Pick<EmbeddedPlayerControls, 'togglePlay' | 'rewind' | 'forward' | 'toggleMute' | 'togglePictureInPicture'>;
+
+interface EmbeddedScreen {
+  toggleFullscreen(): void;
+  /** The screen's toolbar, once its first start has made it. */
+  controls: Partial<ToolbarOperations> | null;
+}
+
 export interface ActiveEmbeddedPlayer {
   /** The screen's page global. */
-  view: { toggleFullscreen?(): void } | undefined;
+  view: Partial<EmbeddedScreen> | undefined;
   video: HTMLVideoElement | null;
   container: HTMLElement | null;
   /** The arrow keys do not seek a live channel. */
@@ -38,8 +47,6 @@ interface OverlayPlayer {
   isPipMode: boolean | (() => boolean);
   closePlayer(): void;
 }
-
-type PipToggle = (video: HTMLVideoElement, title?: string) => unknown;
 
 const HELP_ID = 'helpModal';
 /** The router the page's one key listener serves. */
@@ -64,18 +71,10 @@ function overlayInCorner(overlay: Partial<OverlayPlayer> | undefined): boolean {
   return typeof mode === 'function' ? Boolean(mode.call(overlay)) : mode === true;
 }
 
-function quietly(action: () => unknown): void {
-  try {
-    const result = action();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // A refused play, fullscreen or picture-in-picture changes nothing.
-  }
-}
-
 function leaveFullscreen(): void {
   for (const box of document.querySelectorAll('.embedded-player-container.is-fullscreen')) box.classList.remove('is-fullscreen', 'hud-visible');
-  if (document.fullscreenElement) quietly(() => document.exitFullscreen());
+  // A refusal changes nothing more: the player has left its full-screen layout already.
+  if (document.fullscreenElement) document.exitFullscreen?.().catch(() => undefined);
 }
 
 function escape(router: AppRouter): void {
@@ -123,34 +122,27 @@ function escape(router: AppRouter): void {
   }
 }
 
-function togglePictureInPicture(video: HTMLVideoElement): void {
-  const shared = pageGlobal<PipToggle>('togglePictureInPicture') as PipToggle | undefined;
-  if (typeof shared === 'function') {
-    quietly(() => shared(video));
-    return;
-  }
-  if (document.pictureInPictureElement === video) quietly(() => document.exitPictureInPicture());
-  else if (typeof video.requestPictureInPicture === 'function') quietly(() => video.requestPictureInPicture());
-}
-
-/** A player key on the current screen's player. */
-function playerKey(action: KeyAction, player: ActiveEmbeddedPlayer, video: HTMLVideoElement): void {
+/** A player key: the same operation as the toolbar's button. */
+function playerKey(action: KeyAction, player: ActiveEmbeddedPlayer): void {
+  const controls = player.view?.controls;
   switch (action.kind) {
     case 'play-pause':
-      if (video.paused) quietly(() => video.play());
-      else video.pause();
+      controls?.togglePlay?.();
       return;
     case 'fullscreen':
       player.view?.toggleFullscreen?.();
       return;
     case 'pip':
-      togglePictureInPicture(video);
+      safely('picture-in-picture', () => controls?.togglePictureInPicture?.());
       return;
     case 'mute':
-      video.muted = !video.muted;
+      controls?.toggleMute?.();
       return;
-    case 'seek':
-      video.currentTime = seekTarget(video.currentTime, video.duration, action.seconds);
+    case 'forward':
+      controls?.forward?.();
+      return;
+    case 'rewind':
+      controls?.rewind?.();
       return;
     default:
       return;
@@ -183,7 +175,7 @@ function onKey(router: AppRouter, event: KeyboardEvent): void {
     default:
       if (!player?.video) return;
       event.preventDefault();
-      playerKey(action, player, player.video);
+      playerKey(action, player);
   }
 }
 
@@ -192,7 +184,7 @@ AppRouter.prototype.getActiveEmbeddedPlayer = function getActiveEmbeddedPlayer(t
   if (!isEmbeddedRoute(route)) return null;
   const entry = EMBEDDED_PLAYERS[route];
   return {
-    view: pageGlobal<{ toggleFullscreen(): void }>(entry.screen),
+    view: pageGlobal<EmbeddedScreen>(entry.screen),
     video: document.getElementById(entry.videoId) as HTMLVideoElement | null,
     container: document.getElementById(entry.containerId),
     isLive: entry.isLive,
