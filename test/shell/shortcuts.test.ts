@@ -182,13 +182,13 @@ describe('Escape', () => {
   });
 
   it('closes the overlay player unless it sits in its corner', () => {
-    let corner = true;
     const closed: string[] = [];
-    win().player = { isPlayerVisible: () => true, isPipMode: () => corner, closePlayer: () => void closed.push('close') };
+    const overlay = { isPlayerVisible: () => true, isPipMode: true, closePlayer: () => void closed.push('close') };
+    win().player = overlay;
     router.currentRoute = 'live';
     press('Escape');
     expect(closed).toEqual([]);
-    corner = false;
+    overlay.isPipMode = false;
     press('Escape');
     expect(closed).toEqual(['close']);
   });

@@ -44,7 +44,8 @@ declare module './app' {
 
 interface OverlayPlayer {
   isPlayerVisible(): boolean;
-  isPipMode: boolean | (() => boolean);
+  /** The overlay sits in its corner. */
+  isPipMode: boolean;
   closePlayer(): void;
 }
 
@@ -64,11 +65,6 @@ function originOf(target: EventTarget | null): KeyOrigin {
     return BUTTON_INPUT_TYPES.has(type) ? 'button' : 'other';
   }
   return target.closest('button, a[href], [role="button"], [role="menuitem"], summary') ? 'button' : 'other';
-}
-
-function overlayInCorner(overlay: Partial<OverlayPlayer> | undefined): boolean {
-  const mode = overlay?.isPipMode;
-  return typeof mode === 'function' ? Boolean(mode.call(overlay)) : mode === true;
 }
 
 function leaveFullscreen(): void {
@@ -91,7 +87,7 @@ function escape(router: AppRouter): void {
     pinDialogShown: isShown('parentalPinModal'),
     shownDialogs: ESCAPE_DIALOGS.filter(isShown),
     overlayVisible,
-    overlayInCorner: overlayInCorner(overlay),
+    overlayInCorner: overlay?.isPipMode === true,
     route: router.currentRoute,
   };
   const step = escapeStep(state);
