@@ -2,7 +2,7 @@
 // library cannot run or the address is not one the library should read.
 import { playbackLibraries, type HlsInstance } from './libs';
 import type { StreamFacts } from '../stream-telemetry';
-import { quietly, type EngineAttempt, type EngineTelemetry } from './types';
+import { isAbortError, quietly, type EngineAttempt, type EngineTelemetry } from './types';
 
 export interface HlsSettings {
   url: string;
@@ -12,6 +12,8 @@ export interface HlsSettings {
   isLive: boolean;
   /** Which player's error rules judge the library's errors; the live player's by default. */
   errorRules?: HlsErrorRules;
+  /** Largest forward buffer in bytes; the library's own when absent. */
+  maxBufferSize?: number;
 }
 
 function loadPolicy(timeoutMs: number, retries: number) {
@@ -25,8 +27,9 @@ function loadPolicy(timeoutMs: number, retries: number) {
   };
 }
 
-export function hlsConfig(maxBufferLength: number): Record<string, unknown> {
+export function hlsConfig(maxBufferLength: number, maxBufferSize?: number): Record<string, unknown> {
   return {
+    ...(maxBufferSize === undefined ? {} : { maxBufferSize }),
     enableWorker: true,
     lowLatencyMode: false,
     backBufferLength: 60,
@@ -60,17 +63,27 @@ const APPEND_ERRORS = new Set(['bufferAppendError', 'bufferStalledError']);
 export interface HlsErrorState {
   appendErrors: number;
   recovered: boolean;
+  /** The manifest was parsed; the overlay's rules reload only after that. */
+  manifestParsed?: boolean;
+  /** Reloads after fatal network errors so far (the overlay's rules). */
+  reloads?: number;
 }
 
-export type HlsVerdict = 'codec' | 'recover' | 'fatal-media' | 'fatal-other' | 'ignore';
+export type HlsVerdict = 'codec' | 'recover' | 'reload' | 'fatal-media' | 'fatal-other' | 'ignore';
+
+/** Reloads the overlay's rules allow after fatal network errors, once the manifest was parsed. */
+export const OVERLAY_NETWORK_RELOADS = 3;
 
 /**
  * `live`: the live player's rules (stalls counted, recovery only for fatal
  * media errors). `vod`: the on-demand player's, where a first failure to
  * append to the buffer is recovered like a fatal media error and stalls are
- * left to the library.
+ * left to the library. `overlay`: the overlay player's, with stalls counted
+ * as for `live`, no recovery in place, and a fatal network error reloading
+ * the source a few times once its manifest was read (a manifest that never
+ * loaded fails at once instead of retrying for ever).
  */
-export type HlsErrorRules = 'live' | 'vod';
+export type HlsErrorRules = 'live' | 'vod' | 'overlay';
 
 /**
  * Judges one error event of the library. Counts buffer-append and stall
@@ -98,8 +111,11 @@ export function judgeHlsError(
     if (state.appendErrors >= 2 && videoWidth === 0) return 'codec';
   }
   const media = data.type === 'mediaError';
+  if (rules === 'overlay' && data.fatal === true && data.type === 'networkError') {
+    return state.manifestParsed === true && (state.reloads ?? 0) < OVERLAY_NETWORK_RELOADS ? 'reload' : 'fatal-other';
+  }
   // A non-fatal stall is routine on HLS; recovering from it would restart decoding for nothing.
-  if (media && data.fatal === true && !state.recovered) return 'recover';
+  if (rules !== 'overlay' && media && data.fatal === true && !state.recovered) return 'recover';
   if (data.fatal === true) return media ? 'fatal-media' : 'fatal-other';
   return 'ignore';
 }
@@ -109,6 +125,10 @@ export interface HlsHooks {
   telemetry?: EngineTelemetry | null;
   onCreated?(hls: HlsInstance): void;
   onManifestParsed?(): void;
+  /** The play asked for once the manifest was parsed was accepted. */
+  onPlayResolved?(): void;
+  /** That play was refused (an abort is not a refusal). */
+  onPlayRejected?(error: unknown): void;
   /** The stream's codecs cannot be played here (rule of the codec errors, or the element's error). */
   onCodecFailure?(): void;
   onFatal?(mediaError: boolean): void;
@@ -139,14 +159,15 @@ export class HlsAttempt implements HlsEngine {
   async start(): Promise<void> {
     const Hls = playbackLibraries.Hls;
     if (!Hls) throw new Error('HLS library missing');
-    const hls = new Hls(hlsConfig(this.settings.maxBufferLength));
+    const hls = new Hls(hlsConfig(this.settings.maxBufferLength, this.settings.maxBufferSize));
     this.hls = hls;
     this.hooks.telemetry?.attachHls(hls);
     this.hooks.onCreated?.(hls);
     if (this.closed) return;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
       if (this.closed) return;
-      quietly(() => this.video.play());
+      this.state.manifestParsed = true;
+      this.play();
       this.hooks.onManifestParsed?.();
     });
     hls.on(Hls.Events.ERROR, (_event: unknown, data: { type?: unknown; details?: unknown; fatal?: unknown }) => {
@@ -159,6 +180,10 @@ export class HlsAttempt implements HlsEngine {
         case 'recover':
           this.state.recovered = true;
           quietly(() => hls.recoverMediaError());
+          break;
+        case 'reload':
+          this.state.reloads = (this.state.reloads ?? 0) + 1;
+          quietly(() => hls.startLoad());
           break;
         case 'fatal-media':
           this.fail(() => this.hooks.onFatal?.(true));
@@ -174,6 +199,21 @@ export class HlsAttempt implements HlsEngine {
     this.video.addEventListener('ended', this.onEnded);
     hls.loadSource(this.settings.url);
     hls.attachMedia(this.video);
+  }
+
+  private play(): void {
+    let played: Promise<void> | undefined;
+    try {
+      played = this.video.play();
+    } catch (error) {
+      this.hooks.onPlayRejected?.(error);
+      return;
+    }
+    if (!played || typeof played.then !== 'function') return;
+    played.then(
+      () => { if (!this.closed) this.hooks.onPlayResolved?.(); },
+      (error: unknown) => { if (!this.closed && !isAbortError(error)) this.hooks.onPlayRejected?.(error); },
+    );
   }
 
   /** Destroys the instance before the failure is routed, so the route sees no engine. */

@@ -22,5 +22,6 @@ export const defaultEngineKit: EngineKit = {
 
 export * from './types';
 export * from './codec-rule';
+export * from './buffers';
 export { hlsConfig, isHlsLibraryAddress, judgeHlsError, type HlsEngine, type HlsErrorRules, type HlsHooks, type HlsSettings, type NativeHooks } from './hls-attempt';
 export { mpegTsConfig, mpegTsDataSource, teardownMpegTs, type MpegTsEngine, type MpegTsHooks, type MpegTsSettings } from './mpegts-attempt';

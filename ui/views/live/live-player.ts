@@ -11,8 +11,10 @@ import type { StreamTelemetry } from '../../playback/stream-telemetry';
 import { attachSurface, rearmLoaderCard, showPlainSpinner } from '../player-surface';
 import { LIVE_CONTROLS, EmbeddedPlayerControls, toggleContainerFullscreen } from '../player-controls';
 import {
+  bufferSizes,
   defaultEngineKit,
   isHlsLibraryAddress,
+  READER_STASH,
   judgeCodecs,
   proxyModeFor,
   resetVideoElement,
@@ -30,13 +32,14 @@ import { LiveVideoTrackWatchdog, type WatchedAttempt } from './live-video-watchd
 import { LiveSilentWakes } from './live-wakes';
 import { isRecordingRecord } from './live-rules';
 
+export { bufferSizes, READER_STASH, type BufferSizes } from '../../playback/engines';
+
 type Timer = ReturnType<typeof setTimeout>;
 type TriedTag = Exclude<EngineTag, 'native'>;
 export type ProxyMode = 'transcode' | 'remux';
 
 const KIB = 1024;
 export const DEFAULT_STASH = 384 * KIB;
-export const READER_STASH = 192 * KIB;
 export const PLAY_TIMEOUT_MS = 7500;
 export const FFMPEG_TIMEOUT_MS = 18000;
 export const SWITCH_DELAY_MS = 60;
@@ -49,20 +52,6 @@ const DEFAULT_TITLE = 'Chaîne TV';
 
 const TS_FILE_ADDRESS = /\.ts(\?|$)/i;
 const DIRECT_FFMPEG_NAME = /\b(HEVC|H\.?265|4K|UHD|10BIT)\b/i;
-
-export interface BufferSizes {
-  /** MPEG-TS initial stash, bytes. */
-  stashSize: number;
-  /** HLS forward buffer, seconds. */
-  hlsMaxLen: number;
-}
-
-/** Buffers by the `bufferSize` setting; anything but "small" and "large" is medium. */
-export function bufferSizes(setting: unknown): BufferSizes {
-  if (setting === 'small') return { stashSize: 128 * KIB, hlsMaxLen: 15 };
-  if (setting === 'large') return { stashSize: 768 * KIB, hlsMaxLen: 60 };
-  return { stashSize: 384 * KIB, hlsMaxLen: 30 };
-}
 
 /** Catch-up programmes and recording files are finite MPEG-TS. */
 export function isFiniteTsOverride(url: string): boolean {

@@ -1,0 +1,499 @@
+// The overlay player's engines: the live chain of attempts (MPEG-TS, HLS, the
+// FFmpeg proxy's reader, the element itself) in the order of its rules, the
+// picture watchdog, the silent wakes, on-demand playback and the teardown.
+// Every handler, play answer and timer belongs to one numbered play session
+// and acts only while that session is current and the overlay is shown.
+import '../bridge';
+import type { CatalogItem } from '../core/types';
+import { buildFfmpegStreamUrl } from './ffmpeg-url';
+import {
+  bufferSizes,
+  defaultEngineKit,
+  judgeCodecs,
+  proxyModeFor,
+  READER_STASH,
+  teardownMpegTs,
+  type EngineAttempt,
+  type EngineKit,
+  type EngineTag,
+  type HlsEngine,
+  type MpegTsEngine,
+} from './engines';
+import type { HlsInstance, MpegTsPlayer } from './engines/libs';
+import {
+  hasPicture,
+  liveAddresses,
+  liveEngineOrder,
+  PICTURE_CHECK_MS,
+  PICTURE_WAIT_MS,
+  wakeDelay,
+  walkOrder,
+  type AttemptStep,
+  type MediaType,
+  type ProxyMode,
+} from './player-rules';
+
+export const OVERLAY_PROXY_KEY = 'overlay';
+/** The largest forward buffer of a live HLS play, in bytes. */
+export const LIVE_HLS_MAX_BYTES = 60_000_000;
+export const VOD_HLS_BUFFER_S = 30;
+// Chromium rejects an undecodable track (AC-3, say) with an MSE error before
+// the library has reported the media facts that tell which proxy mode fixes it.
+export const MEDIA_INFO_GRACE_MS = 100;
+
+type Outcome = 'started' | 'failed';
+type TriedTag = Exclude<EngineTag, 'native'>;
+type Interval = ReturnType<typeof setInterval>;
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What the chain may ask of the overlay around it. */
+export interface ChainHost {
+  video(): HTMLVideoElement | null;
+  /** The overlay is shown, full or in the corner. */
+  visible(): boolean;
+  showSpinner(shown: boolean): void;
+  /** An HLS play started: its track lists can be filled. */
+  tracksReady(): void;
+  setting(key: string, fallback: string): unknown;
+  streamUrl(item: CatalogItem, kind: string, format?: 'ts' | 'm3u8'): string;
+  proxyAvailable(): boolean;
+  currentItem(): CatalogItem | null;
+  currentType(): MediaType;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function pictureOf(video: HTMLVideoElement): Parameters<typeof hasPicture>[0] {
+  let decodedFrames: number | null = null;
+  if (typeof video.getVideoPlaybackQuality === 'function') {
+    try {
+      decodedFrames = video.getVideoPlaybackQuality().totalVideoFrames;
+    } catch {
+      decodedFrames = null;
+    }
+  }
+  return { width: video.videoWidth || 0, height: video.videoHeight || 0, decodedFrames };
+}
+
+export class OverlayEngineChain {
+  /** Where the engine attempts come from; tests put scripted engines here. */
+  engineKit: EngineKit = defaultEngineKit;
+  hls: HlsInstance | null = null;
+  mpegtsPlayer: MpegTsPlayer | null = null;
+  playSessionId = 0;
+  triedEngines = new Set<TriedTag>();
+  autoWakeTimer: Timer | null = null;
+  autoWakeAttempt = 0;
+  videoCheckTimer: Interval | null = null;
+  /** The attempt on the element now, if any. */
+  activeEngine: EngineAttempt | null = null;
+  /** The last stop request for the proxy key; a new proxy request waits for it. */
+  private ffmpegStopPending: Promise<unknown> = Promise.resolve();
+  private graceTimer: Timer | null = null;
+  /** Outcomes still awaited by a chain; a session that ends settles them as failed. */
+  private readonly pending = new Set<(outcome: Outcome) => void>();
+
+  constructor(private readonly host: ChainHost) {}
+
+  isCurrent(sessionId: number): boolean {
+    return sessionId === this.playSessionId && this.host.visible();
+  }
+
+  private ffmpegOpen(): boolean {
+    return !this.triedEngines.has('ffmpeg') && this.host.proxyAvailable();
+  }
+
+  /** One attempt's outcome, settled once: by the attempt, or as failed when its session ends. */
+  private outcome(): { promise: Promise<Outcome>; settle(outcome: Outcome): void } {
+    let resolve!: (outcome: Outcome) => void;
+    const promise = new Promise<Outcome>((r) => { resolve = r; });
+    const settle = (outcome: Outcome) => {
+      if (!this.pending.delete(settle)) return;
+      resolve(outcome);
+    };
+    this.pending.add(settle);
+    return { promise, settle };
+  }
+
+  /** Ends every awaited attempt of past sessions, so their chains stop where they are. */
+  settlePending(): void {
+    for (const settle of [...this.pending]) settle('failed');
+  }
+
+  // ---- the chain ----
+
+  /** Starts a new play session for the item; resolves once the chain has started something or given up. */
+  async startPlaybackEngine(item: CatalogItem, type: MediaType, forcedFormat: string | null = null): Promise<void> {
+    const sessionId = ++this.playSessionId;
+    this.triedEngines.clear();
+    this.settlePending();
+    this.destroyActiveEngines();
+    this.host.showSpinner(true);
+    const video = this.host.video();
+    if (!video) return;
+
+    if (type !== 'live') {
+      this.startOnDemand(item, type, video);
+      return;
+    }
+
+    const format = forcedFormat ?? this.host.setting('streamFormat', 'auto');
+    const { stashSize, hlsMaxLen } = bufferSizes(this.host.setting('bufferSize', 'medium'));
+    const addresses = liveAddresses(this.host.streamUrl(item, 'live', 'ts'), this.host.streamUrl(item, 'live', 'm3u8'));
+    const order = liveEngineOrder(format, addresses, this.host.proxyAvailable());
+    for (const step of walkOrder(order, () => this.ffmpegOpen())) {
+      if (!this.isCurrent(sessionId)) return;
+      const outcome = await this.runStep(step, sessionId, video, stashSize, hlsMaxLen);
+      if (outcome === 'started') return;
+    }
+  }
+
+  private runStep(step: AttemptStep, sessionId: number, video: HTMLVideoElement, stashSize: number, hlsMaxLen: number): Promise<Outcome> {
+    switch (step.engine) {
+      case 'mpegts':
+        return this.tryMpegTs(step.url, step.second, sessionId, video, stashSize);
+      case 'hls':
+        return this.tryHls(step.url, step.altTs, sessionId, video, hlsMaxLen);
+      case 'ffmpeg':
+        return this.startFfmpeg(step.first, step.second, step.mode, sessionId);
+      case 'native':
+        this.fallbackNativePlay(step.url);
+        return Promise.resolve('started');
+    }
+  }
+
+  /** Releases an attempt that failed on its own, unless another already replaced it. */
+  private drop(attempt: EngineAttempt | null): void {
+    if (!attempt) return;
+    attempt.teardown();
+    if (this.activeEngine === attempt) this.activeEngine = null;
+    const player = (attempt as Partial<MpegTsEngine>).player;
+    if (player && this.mpegtsPlayer === player) this.mpegtsPlayer = null;
+    const hls = (attempt as Partial<HlsEngine>).hls;
+    if (hls && this.hls === hls) this.hls = null;
+    this.stopVideoCheck();
+  }
+
+  // ---- MPEG-TS ----
+
+  private tryMpegTs(url: string, second: string, sessionId: number, video: HTMLVideoElement, stashSize: number): Promise<Outcome> {
+    this.triedEngines.add('mpegts');
+    if (!this.engineKit.mpegTsUsable()) return Promise.resolve('failed');
+    const out = this.outcome();
+    let attempt: MpegTsEngine | null = null;
+    const current = () => this.isCurrent(sessionId) && !!attempt?.player && this.mpegtsPlayer === attempt.player;
+    const toFfmpeg = (mode: ProxyMode) => void this.startFfmpeg(url, second, mode, sessionId).then(out.settle);
+    let graceUsed = false;
+    const mediaFailure = () => {
+      if (!current() || !attempt || !this.ffmpegOpen()) return;
+      if (attempt.mediaInfo === null && !graceUsed) {
+        // The media facts usually follow at once: they tell remux from transcode.
+        graceUsed = true;
+        this.clearGrace();
+        this.graceTimer = setTimeout(() => {
+          this.graceTimer = null;
+          mediaFailure();
+        }, MEDIA_INFO_GRACE_MS);
+        return;
+      }
+      const verdict = isRecord(attempt.mediaInfo) ? judgeCodecs(attempt.mediaInfo) : null;
+      toFfmpeg(verdict && (verdict.videoUnplayable || verdict.audioUnplayable) ? proxyModeFor(verdict) : 'transcode');
+    };
+    try {
+      attempt = this.engineKit.mpegts(video, { url, isLive: true, stashSize }, {
+        onCreated: (player) => { this.mpegtsPlayer = player; },
+        onMediaInfo: (info) => {
+          if (!current() || !isRecord(info)) return;
+          const verdict = judgeCodecs(info);
+          if ((verdict.videoUnplayable || verdict.audioUnplayable) && this.ffmpegOpen()) toFfmpeg(proxyModeFor(verdict));
+        },
+        onError: (type, detail) => {
+          if (!current()) return;
+          if (type === 'MediaError') mediaFailure();
+          else if (type === 'NetworkError') this.handlePlaybackError('mpegts', type, detail);
+          else console.warn('[player] MPEG-TS error:', type, detail);
+        },
+        onElementError: mediaFailure,
+        onPlayResolved: () => {
+          if (!current()) return;
+          this.host.showSpinner(false);
+          out.settle('started');
+        },
+        onPlayRejected: () => {
+          if (!current()) return;
+          this.drop(attempt);
+          out.settle('failed');
+        },
+        // A live source that ends after the picture started is a lost connection.
+        onSourceEnded: () => { if (current()) this.handlePlaybackError('mpegts', 'NetworkError', 'source ended'); },
+      });
+      this.activeEngine = attempt;
+      const started = attempt;
+      void started.start().then(
+        () => { if (current()) this.startVideoCheck(sessionId, url, second, out.settle); },
+        (error: unknown) => {
+          console.warn('[player] MPEG-TS attempt not set up:', error);
+          if (this.activeEngine === started) this.drop(started);
+          out.settle('failed');
+        },
+      );
+    } catch (error) {
+      console.warn('[player] MPEG-TS attempt not set up:', error);
+      if (attempt && this.activeEngine === attempt) this.drop(attempt);
+      out.settle('failed');
+    }
+    return out.promise;
+  }
+
+  // ---- HLS ----
+
+  private tryHls(url: string, altTs: string, sessionId: number, video: HTMLVideoElement, hlsMaxLen: number): Promise<Outcome> {
+    this.triedEngines.add('hls');
+    if (!this.engineKit.hlsUsable()) return Promise.resolve('failed');
+    const out = this.outcome();
+    let attempt: HlsEngine | null = null;
+    const current = () => this.isCurrent(sessionId) && !!attempt?.hls && this.hls === attempt.hls;
+    const codecFailure = () => {
+      if (!current()) return;
+      this.drop(attempt);
+      if (this.ffmpegOpen()) void this.startFfmpeg(url, altTs, 'transcode', sessionId).then(out.settle);
+      else out.settle('failed');
+    };
+    try {
+      attempt = this.engineKit.hls(video, { url, maxBufferLength: hlsMaxLen, isLive: true, errorRules: 'overlay', maxBufferSize: LIVE_HLS_MAX_BYTES }, {
+        onCreated: (hls) => { this.hls = hls; },
+        onPlayResolved: () => {
+          if (!current()) return;
+          this.host.tracksReady();
+          this.host.showSpinner(false);
+          out.settle('started');
+        },
+        onPlayRejected: () => {
+          if (!current()) return;
+          this.drop(attempt);
+          out.settle('failed');
+        },
+        onCodecFailure: codecFailure,
+        onFatal: (mediaError) => {
+          if (mediaError) {
+            codecFailure();
+          } else if (current()) {
+            this.drop(attempt);
+            out.settle('failed');
+          }
+        },
+        onSourceEnded: () => { if (current()) this.handlePlaybackError('hls', 'NetworkError', 'source ended'); },
+      });
+      this.activeEngine = attempt;
+      const started = attempt;
+      void started.start().then(
+        () => { if (current()) this.startVideoCheck(sessionId, url, altTs, out.settle); },
+        (error: unknown) => {
+          console.warn('[player] HLS attempt not set up:', error);
+          if (this.activeEngine === started) this.drop(started);
+          out.settle('failed');
+        },
+      );
+    } catch (error) {
+      console.warn('[player] HLS attempt not set up:', error);
+      if (attempt && this.activeEngine === attempt) this.drop(attempt);
+      out.settle('failed');
+    }
+    return out.promise;
+  }
+
+  // ---- the FFmpeg proxy's reader ----
+
+  async startFfmpeg(first: string, second: string, mode: ProxyMode, sessionId: number): Promise<Outcome> {
+    if (!this.isCurrent(sessionId)) return 'failed';
+    this.triedEngines.add('ffmpeg');
+    this.destroyActiveEngines();
+    // A stop of the key still on its way would kill the process this request starts.
+    await this.ffmpegStopPending;
+    if (!this.isCurrent(sessionId)) return 'failed';
+    const video = this.host.video();
+    let proxyUrl: string | null = null;
+    try {
+      proxyUrl = buildFfmpegStreamUrl(first, { key: OVERLAY_PROXY_KEY, mode, format: 'mpegts' });
+    } catch (error) {
+      console.warn('[player] proxy address not built:', error);
+    }
+    if (!proxyUrl || !video || !this.engineKit.mpegTsUsable()) return 'failed';
+
+    const out = this.outcome();
+    let attempt: MpegTsEngine | null = null;
+    const current = () => this.isCurrent(sessionId) && !!attempt?.player && this.mpegtsPlayer === attempt.player;
+    const readerFailed = (type: unknown, detail: unknown) => {
+      if (!current()) return;
+      this.drop(attempt);
+      if (second && second !== first) {
+        void this.startFfmpeg(second, '', 'transcode', sessionId).then(out.settle);
+      } else {
+        this.requestFfmpegStop();
+        this.handlePlaybackError('ffmpeg-overlay', type, detail);
+        out.settle('failed');
+      }
+    };
+    try {
+      attempt = this.engineKit.mpegts(video, { url: proxyUrl, isLive: true, stashSize: READER_STASH, reader: true }, {
+        onCreated: (player) => { this.mpegtsPlayer = player; },
+        onError: readerFailed,
+        onSourceEnded: () => readerFailed('NetworkError', 'source ended'),
+        onPlayResolved: () => {
+          if (!current()) return;
+          this.host.showSpinner(false);
+          out.settle('started');
+        },
+        onPlayRejected: () => {
+          if (!current()) return;
+          this.drop(attempt);
+          out.settle('failed');
+        },
+      });
+      this.activeEngine = attempt;
+      await attempt.start();
+    } catch (error) {
+      console.warn('[player] FFmpeg reader not set up:', error);
+      if (attempt && this.activeEngine === attempt) this.drop(attempt);
+      out.settle('failed');
+    }
+    return out.promise;
+  }
+
+  // ---- the element on its own ----
+
+  fallbackNativePlay(url: string): void {
+    const video = this.host.video();
+    if (!video) return;
+    const attempt = this.engineKit.native(video, url, this.host.currentType() === 'live', {
+      onSourceEnded: () => {
+        if (this.activeEngine === attempt) this.handlePlaybackError('native', 'NetworkError', 'source ended');
+      },
+    });
+    this.activeEngine = attempt;
+    attempt.start().catch((error: unknown) => console.warn('[player] the video refused to play:', error));
+  }
+
+  // ---- on-demand items ----
+
+  private startOnDemand(item: CatalogItem, type: MediaType, video: HTMLVideoElement): void {
+    const url = this.host.streamUrl(item, type);
+    if (!url.includes('.m3u8') || !this.engineKit.hlsUsable()) {
+      this.fallbackNativePlay(url);
+      return;
+    }
+    let attempt: HlsEngine | null = null;
+    const current = () => !!attempt?.hls && this.hls === attempt.hls;
+    attempt = this.engineKit.hls(video, { url, maxBufferLength: VOD_HLS_BUFFER_S, isLive: false, errorRules: 'vod' }, {
+      onCreated: (hls) => { this.hls = hls; },
+      onManifestParsed: () => { if (current()) this.host.tracksReady(); },
+      onPlayRejected: (error) => console.warn('[player] the video refused to play:', error),
+      onCodecFailure: () => { if (current()) this.drop(attempt); },
+      onFatal: () => { if (current()) this.drop(attempt); },
+    });
+    this.activeEngine = attempt;
+    const started = attempt;
+    started.start().catch((error: unknown) => {
+      console.warn('[player] HLS not set up:', error);
+      if (this.activeEngine === started) this.drop(started);
+    });
+  }
+
+  // ---- picture watchdog ----
+
+  /** Hands a channel that shows no picture to FFmpeg; the proxy's outcome ends the attempt that waits for one. */
+  private startVideoCheck(sessionId: number, first: string, second: string, settle: (outcome: Outcome) => void): void {
+    this.stopVideoCheck();
+    let waited = 0;
+    const timer = setInterval(() => {
+      const video = this.host.video();
+      if (!this.isCurrent(sessionId) || !video) {
+        this.stopVideoCheck();
+        return;
+      }
+      if (hasPicture(pictureOf(video))) {
+        this.stopVideoCheck();
+        this.host.showSpinner(false);
+        return;
+      }
+      waited += PICTURE_CHECK_MS;
+      if (waited >= PICTURE_WAIT_MS && this.ffmpegOpen()) {
+        this.stopVideoCheck();
+        void this.startFfmpeg(first, second, 'transcode', sessionId).then(settle);
+      }
+    }, PICTURE_CHECK_MS);
+    this.videoCheckTimer = timer;
+  }
+
+  stopVideoCheck(): void {
+    if (this.videoCheckTimer !== null) clearInterval(this.videoCheckTimer);
+    this.videoCheckTimer = null;
+  }
+
+  // ---- silent wakes ----
+
+  /** Logs an engine's failure and, for a live item, starts the chain again after a short pause, at most three times in a row. */
+  handlePlaybackError(engine: string, errorType: unknown, detail: unknown): void {
+    console.warn(`[player] ${engine} failed:`, errorType, detail);
+    if (this.host.currentType() !== 'live') return;
+    const delay = wakeDelay(this.autoWakeAttempt);
+    if (delay === null) return;
+    this.autoWakeAttempt += 1;
+    this.host.showSpinner(true);
+    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
+    const sessionId = this.playSessionId;
+    const timer = setTimeout(() => {
+      if (this.autoWakeTimer === timer) this.autoWakeTimer = null;
+      const item = this.host.currentItem();
+      if (item && this.isCurrent(sessionId)) void this.startPlaybackEngine(item, 'live');
+    }, delay);
+    this.autoWakeTimer = timer;
+  }
+
+  // ---- teardown ----
+
+  private clearGrace(): void {
+    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+  }
+
+  requestFfmpegStop(): void {
+    const bridge = window.hostBridge;
+    if (!bridge || typeof bridge.stopFfmpegStream !== 'function') return;
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(bridge.stopFfmpegStream(OVERLAY_PROXY_KEY));
+    } catch {
+      pending = Promise.resolve();
+    }
+    this.ffmpegStopPending = pending.catch(() => undefined);
+  }
+
+  /** Cancels the wake and the watchdog, stops the proxy key and releases both engines; the element keeps its source. */
+  destroyActiveEngines(): void {
+    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
+    this.autoWakeTimer = null;
+    this.stopVideoCheck();
+    this.clearGrace();
+    const video = this.host.video();
+    if (video) video.onerror = null;
+    this.requestFfmpegStop();
+    const engine = this.activeEngine;
+    this.activeEngine = null;
+    engine?.teardown();
+    const player = this.mpegtsPlayer;
+    if (player && player !== (engine as Partial<MpegTsEngine> | null)?.player) teardownMpegTs(player);
+    const hls = this.hls;
+    if (hls && hls !== (engine as Partial<HlsEngine> | null)?.hls) {
+      try {
+        hls.destroy();
+      } catch {
+        // already destroyed
+      }
+    }
+    this.mpegtsPlayer = null;
+    this.hls = null;
+  }
+}
