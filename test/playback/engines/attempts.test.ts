@@ -51,6 +51,8 @@ class FakeHls extends Emitter {
   loadSource(url: string): void { this.loaded = url; }
   attachMedia(): void {}
   recoverMediaError(): void { this.recoveries += 1; }
+  reloads = 0;
+  startLoad(): void { this.reloads += 1; }
   destroy(): void { this.destroyed += 1; }
 }
 
@@ -271,6 +273,42 @@ describe('HLS attempt', () => {
     error({ type: 'mediaError', details: 'bufferAppendingError', fatal: true });
     expect(hooks.onFatal).toHaveBeenCalledWith(true);
     expect(FakeHls.last!.destroyed).toBe(1);
+  });
+
+  it('reports the answer to the play it asks for once the manifest is parsed', async () => {
+    const hooks = { onPlayResolved: vi.fn(), onPlayRejected: vi.fn() };
+    const refused = new DOMException('no', 'NotAllowedError');
+    const answers = [() => Promise.resolve(), () => Promise.reject(refused), () => Promise.reject(new DOMException('x', 'AbortError'))];
+    for (const [answer, resolved, rejected] of [[answers[0], 1, 0], [answers[1], 0, 1], [answers[2], 0, 0]] as const) {
+      hooks.onPlayResolved.mockClear();
+      hooks.onPlayRejected.mockClear();
+      video.play = vi.fn(answer);
+      await new HlsAttempt(video, { url: 'http://p/1.m3u8', maxBufferLength: 15, isLive: true }, hooks).start();
+      FakeHls.last!.emit(HLS_EVENTS.MANIFEST_PARSED);
+      await flush();
+      expect([hooks.onPlayResolved.mock.calls.length, hooks.onPlayRejected.mock.calls.length]).toEqual([resolved, rejected]);
+    }
+  });
+
+  it('under the overlay rules a manifest that never loaded fails at once, and a parsed one reloads three times before failing', async () => {
+    const hooks = { onFatal: vi.fn() };
+    const early = new HlsAttempt(video, { url: 'http://p/1.m3u8', maxBufferLength: 15, isLive: true, errorRules: 'overlay', maxBufferSize: 60_000_000 }, hooks);
+    await early.start();
+    expect(FakeHls.last!.config).toMatchObject({ maxBufferSize: 60_000_000 });
+    error({ type: 'networkError', details: 'manifestLoadError', fatal: true });
+    expect(hooks.onFatal).toHaveBeenCalledWith(false);
+    expect(FakeHls.last!).toMatchObject({ reloads: 0, destroyed: 1 });
+
+    hooks.onFatal.mockClear();
+    await new HlsAttempt(video, { url: 'http://p/1.m3u8', maxBufferLength: 15, isLive: true, errorRules: 'overlay' }, hooks).start();
+    const hls = FakeHls.last!;
+    hls.emit(HLS_EVENTS.MANIFEST_PARSED);
+    for (let i = 0; i < 3; i++) error({ type: 'networkError', details: 'fragLoadError', fatal: true });
+    expect(hls).toMatchObject({ reloads: 3, destroyed: 0 });
+    expect(hooks.onFatal).not.toHaveBeenCalled();
+    error({ type: 'networkError', details: 'fragLoadError', fatal: true });
+    expect(hooks.onFatal).toHaveBeenCalledWith(false);
+    expect(hls).toMatchObject({ reloads: 3, destroyed: 1 });
   });
 
   it('a second stall while a picture shows is left to the library', async () => {

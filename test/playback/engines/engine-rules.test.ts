@@ -27,6 +27,8 @@ describe('HLS settings', () => {
       expect(c[key].default).toMatchObject({ maxTimeToFirstByteMs: ms, maxLoadTimeMs: ms, timeoutRetry: { maxNumRetry: retries }, errorRetry: { maxNumRetry: retries } });
     }
     expect(Object.keys(c).some((k) => /LoadingTimeOut|LoadingMaxRetry/.test(k))).toBe(false);
+    expect(c).not.toHaveProperty('maxBufferSize');
+    expect(hlsConfig(15, 60_000_000)).toMatchObject({ maxBufferLength: 15, maxBufferSize: 60_000_000 });
   });
 
   it.each([
@@ -67,6 +69,20 @@ describe('HLS error rules', () => {
     ['no details', { type: 'mediaError', fatal: true }, fresh(), 'ignore'],
   ])('on-demand rules: %s', (_label, data, state, verdict) => {
     expect(judgeHlsError(data, state, 0, 'vod')).toBe(verdict);
+  });
+
+  const networkFatal = { type: 'networkError', details: 'levelLoadError', fatal: true };
+  it.each([
+    ['fatal network error before the manifest was parsed', networkFatal, { ...fresh(), manifestParsed: false }, 'fatal-other'],
+    ['first fatal network error after it', networkFatal, { ...fresh(), manifestParsed: true }, 'reload'],
+    ['third reload', networkFatal, { ...fresh(), manifestParsed: true, reloads: 2 }, 'reload'],
+    ['after three reloads', networkFatal, { ...fresh(), manifestParsed: true, reloads: 3 }, 'fatal-other'],
+    ['fatal media error, first time: no recovery in place', { type: 'mediaError', details: 'bufferAppendingError', fatal: true }, fresh(), 'fatal-media'],
+    ['second stall with no picture', { type: 'mediaError', details: 'bufferStalledError', fatal: false }, { appendErrors: 1, recovered: false }, 'codec'],
+    ['codec error', { type: 'mediaError', details: 'bufferAddCodecError', fatal: false }, fresh(), 'codec'],
+    ['non-fatal network error', { type: 'networkError', details: 'fragLoadError', fatal: false }, fresh(), 'ignore'],
+  ])('overlay rules: %s', (_label, data, state, verdict) => {
+    expect(judgeHlsError(data, state, 0, 'overlay')).toBe(verdict);
   });
 });
 
