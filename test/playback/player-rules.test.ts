@@ -14,7 +14,6 @@ import {
   resumeStart,
   stallTick,
   trackOptions,
-  wakeDelay,
   walkOrder,
   zappingRow,
   type AttemptStep,
@@ -76,18 +75,14 @@ describe('live engine order', () => {
   });
 });
 
-describe('watchdogs, restarts and wakes', () => {
+describe('watchdogs and restarts', () => {
   it.each([
-    [{ width: 640, height: 360, decodedFrames: 12 }, true],
-    [{ width: 640, height: 360, decodedFrames: null }, true],
-    [{ width: 640, height: 360, decodedFrames: 0 }, false],
-    [{ width: 0, height: 0, decodedFrames: 12 }, false],
+    [{ width: 640, height: 360, frames: 12 }, true],
+    [{ width: 640, height: 360, frames: -1 }, true],
+    [{ width: 640, height: 360, frames: 0 }, false],
+    [{ width: 0, height: 0, frames: 12 }, false],
   ])('picture %j: %s', (sample, expected) => {
     expect(hasPicture(sample)).toBe(expected);
-  });
-
-  it('three wakes in a row, then none', () => {
-    expect([0, 1, 2, 3].map(wakeDelay)).toEqual([600, 1000, 1400, null]);
   });
 
   it('three plain restarts, then one that starts on HLS and counts again from 0', () => {

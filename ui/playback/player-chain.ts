@@ -26,12 +26,13 @@ import {
   liveEngineOrder,
   PICTURE_CHECK_MS,
   PICTURE_WAIT_MS,
-  wakeDelay,
+  WAKE_DELAYS_MS,
   walkOrder,
   type AttemptStep,
   type MediaType,
   type ProxyMode,
 } from './player-rules';
+import { RepeatingCheck, samplePicture, SilentWakes } from './recovery';
 
 export const OVERLAY_PROXY_KEY = 'overlay';
 /** The largest forward buffer of a live HLS play, in bytes. */
@@ -43,7 +44,6 @@ export const MEDIA_INFO_GRACE_MS = 100;
 
 type Outcome = 'started' | 'failed';
 type TriedTag = Exclude<EngineTag, 'native'>;
-type Interval = ReturnType<typeof setInterval>;
 type Timer = ReturnType<typeof setTimeout>;
 
 /** What the chain may ask of the overlay around it. */
@@ -65,18 +65,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-function pictureOf(video: HTMLVideoElement): Parameters<typeof hasPicture>[0] {
-  let decodedFrames: number | null = null;
-  if (typeof video.getVideoPlaybackQuality === 'function') {
-    try {
-      decodedFrames = video.getVideoPlaybackQuality().totalVideoFrames;
-    } catch {
-      decodedFrames = null;
-    }
-  }
-  return { width: video.videoWidth || 0, height: video.videoHeight || 0, decodedFrames };
-}
-
 export class OverlayEngineChain {
   /** Where the engine attempts come from; tests put scripted engines here. */
   engineKit: EngineKit = defaultEngineKit;
@@ -84,9 +72,9 @@ export class OverlayEngineChain {
   mpegtsPlayer: MpegTsPlayer | null = null;
   playSessionId = 0;
   triedEngines = new Set<TriedTag>();
-  autoWakeTimer: Timer | null = null;
   autoWakeAttempt = 0;
-  videoCheckTimer: Interval | null = null;
+  private readonly wakes = new SilentWakes(WAKE_DELAYS_MS);
+  private readonly videoCheck = new RepeatingCheck();
   /** The attempt on the element now, if any. */
   activeEngine: EngineAttempt | null = null;
   /** The last stop request for the proxy key; a new proxy request waits for it. */
@@ -96,6 +84,16 @@ export class OverlayEngineChain {
   private readonly pending = new Set<(outcome: Outcome) => void>();
 
   constructor(private readonly host: ChainHost) {}
+
+  /** The pending silent wake. */
+  get autoWakeTimer(): Timer | null {
+    return this.wakes.timer;
+  }
+
+  /** The picture watchdog of the current engine. */
+  get videoCheckTimer(): ReturnType<typeof setInterval> | null {
+    return this.videoCheck.handle;
+  }
 
   isCurrent(sessionId: number): boolean {
     return sessionId === this.playSessionId && this.host.visible();
@@ -405,15 +403,14 @@ export class OverlayEngineChain {
 
   /** Hands a channel that shows no picture to FFmpeg; the proxy's outcome ends the attempt that waits for one. */
   private startVideoCheck(sessionId: number, first: string, second: string, settle: (outcome: Outcome) => void): void {
-    this.stopVideoCheck();
     let waited = 0;
-    const timer = setInterval(() => {
+    this.videoCheck.start(PICTURE_CHECK_MS, () => {
       const video = this.host.video();
       if (!this.isCurrent(sessionId) || !video) {
         this.stopVideoCheck();
         return;
       }
-      if (hasPicture(pictureOf(video))) {
+      if (hasPicture(samplePicture(video, true))) {
         this.stopVideoCheck();
         this.host.showSpinner(false);
         return;
@@ -423,13 +420,11 @@ export class OverlayEngineChain {
         this.stopVideoCheck();
         void this.startFfmpeg(first, second, 'transcode', sessionId).then(settle);
       }
-    }, PICTURE_CHECK_MS);
-    this.videoCheckTimer = timer;
+    });
   }
 
   stopVideoCheck(): void {
-    if (this.videoCheckTimer !== null) clearInterval(this.videoCheckTimer);
-    this.videoCheckTimer = null;
+    this.videoCheck.stop();
   }
 
   // ---- silent wakes ----
@@ -438,18 +433,18 @@ export class OverlayEngineChain {
   handlePlaybackError(engine: string, errorType: unknown, detail: unknown): void {
     console.warn(`[player] ${engine} failed:`, errorType, detail);
     if (this.host.currentType() !== 'live') return;
-    const delay = wakeDelay(this.autoWakeAttempt);
-    if (delay === null) return;
-    this.autoWakeAttempt += 1;
-    this.host.showSpinner(true);
-    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
     const sessionId = this.playSessionId;
-    const timer = setTimeout(() => {
-      if (this.autoWakeTimer === timer) this.autoWakeTimer = null;
-      const item = this.host.currentItem();
-      if (item && this.isCurrent(sessionId)) void this.startPlaybackEngine(item, 'live');
-    }, delay);
-    this.autoWakeTimer = timer;
+    this.wakes.schedule(
+      this.autoWakeAttempt,
+      () => {
+        this.autoWakeAttempt += 1;
+        this.host.showSpinner(true);
+      },
+      () => {
+        const item = this.host.currentItem();
+        if (item && this.isCurrent(sessionId)) void this.startPlaybackEngine(item, 'live');
+      },
+    );
   }
 
   // ---- teardown ----
@@ -473,8 +468,7 @@ export class OverlayEngineChain {
 
   /** Cancels the wake and the watchdog, stops the proxy key and releases both engines; the element keeps its source. */
   destroyActiveEngines(): void {
-    if (this.autoWakeTimer !== null) clearTimeout(this.autoWakeTimer);
-    this.autoWakeTimer = null;
+    this.wakes.cancel();
     this.stopVideoCheck();
     this.clearGrace();
     const video = this.host.video();

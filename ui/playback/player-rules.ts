@@ -4,6 +4,7 @@
 import { decodeBase64 } from '../core/epg-decode';
 import { providerImageUrl } from '../core/provider-urls';
 import type { CatalogItem, EpgListing, EpgReply } from '../core/types';
+import type { PictureSample } from './recovery-rules';
 
 export type MediaType = 'live' | 'vod' | 'series';
 export type ProxyMode = 'transcode' | 'remux';
@@ -92,20 +93,9 @@ export const STALL_CHECK_MS = 1400;
 export const WAKE_DELAYS_MS = [600, 1000, 1400] as const;
 export const RESTARTS_BEFORE_HLS = 3;
 
-export interface PictureSample {
-  width: number;
-  height: number;
-  /** Decoded frames, or null when the element cannot report its playback quality. */
-  decodedFrames: number | null;
-}
-
-export function hasPicture(s: PictureSample): boolean {
-  return s.width > 0 && s.height > 0 && (s.decodedFrames === null || s.decodedFrames > 0);
-}
-
-/** The delay of the next silent wake, or null once the wakes are used up. */
-export function wakeDelay(attemptsUsed: number): number | null {
-  return attemptsUsed >= 0 && attemptsUsed < WAKE_DELAYS_MS.length ? WAKE_DELAYS_MS[attemptsUsed] : null;
+/** A picture with a size, and decoded frames when the element reports them (−1 without a report). */
+export function hasPicture(s: Pick<PictureSample, 'width' | 'height' | 'frames'>): boolean {
+  return s.width > 0 && s.height > 0 && (s.frames === -1 || s.frames > 0);
 }
 
 /** The count after one more restart, and the format it forces: HLS first once plain restarts are used up. */
@@ -124,7 +114,7 @@ export interface StallSample {
   watching: boolean;
   currentTime: number;
   /** Buffered ranges as [start, end] pairs. */
-  buffered: Array<[number, number]>;
+  buffered: ReadonlyArray<readonly [number, number]>;
 }
 
 export type StallAction =

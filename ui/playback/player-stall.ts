@@ -1,6 +1,7 @@
 // The overlay's anti-stall watchdog: a live picture whose time stops moving
 // first gets a small jump over a gap in the buffer, then a restart of the chain.
-import { STALL_CHECK_MS, stallTick, type StallSample, type StallState } from './player-rules';
+import { STALL_CHECK_MS, stallTick, type StallState } from './player-rules';
+import { RepeatingCheck, sampleFreeze } from './recovery';
 
 /** What the watchdog may ask of the player. */
 export interface StallHost {
@@ -12,41 +13,30 @@ export interface StallHost {
   restart(): void;
 }
 
-function bufferedRanges(video: HTMLVideoElement): Array<[number, number]> {
-  const ranges: Array<[number, number]> = [];
-  try {
-    for (let i = 0; i < video.buffered.length; i++) ranges.push([video.buffered.start(i), video.buffered.end(i)]);
-  } catch {
-    // no buffer to read
-  }
-  return ranges;
-}
-
 export class StallWatchdog {
-  timer: ReturnType<typeof setInterval> | null = null;
+  private readonly check = new RepeatingCheck();
   private state: StallState = { lastTime: null, stalls: 0 };
 
   constructor(private readonly host: StallHost) {}
 
+  get timer(): ReturnType<typeof setInterval> | null {
+    return this.check.handle;
+  }
+
   start(): void {
-    this.stop();
     this.state = { lastTime: null, stalls: 0 };
-    this.timer = setInterval(() => this.tick(), STALL_CHECK_MS);
+    this.check.start(STALL_CHECK_MS, () => this.tick());
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.check.stop();
   }
 
   private tick(): void {
     const video = this.host.video();
-    const sample: StallSample = {
-      watching: !!video && !video.paused && this.host.watchingLive(),
-      currentTime: video ? video.currentTime : 0,
-      buffered: video ? bufferedRanges(video) : [],
-    };
-    const { state, action } = stallTick(this.state, sample);
+    const media = video ? sampleFreeze(video) : null;
+    const watching = !!media && !media.paused && this.host.watchingLive();
+    const { state, action } = stallTick(this.state, { watching, currentTime: media?.currentTime ?? 0, buffered: media?.buffered ?? [] });
     this.state = state;
     if (action.kind === 'jump') {
       this.host.showSpinner(true);
