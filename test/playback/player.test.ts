@@ -20,6 +20,7 @@ class Scripted {
   torn = 0;
   constructor(readonly kit: ScriptedKit, readonly engine: Tag, readonly url: string, readonly hooks: AnyHooks, readonly settings: unknown) {}
   async start(): Promise<void> {
+    if (this.kit.failStart.has(this.engine)) throw new Error('cannot start');
     if (this.engine === 'hls') {
       this.hls = { audioTracks: [{ name: 'VF' }, { lang: 'en' }], subtitleTracks: [] };
       this.hooks.onCreated?.(this.hls as never);
@@ -56,7 +57,9 @@ class Scripted {
 class ScriptedKit implements EngineKit {
   log: string[] = [];
   attempts: Scripted[] = [];
-  mpegTsUsable = () => true;
+  failStart = new Set<Tag>();
+  mpegOk = true;
+  mpegTsUsable = () => this.mpegOk;
   hlsUsable = () => true;
   mpegts(_v: HTMLMediaElement, s: MpegTsSettings, hooks: MpegTsHooks) {
     return this.add(new Scripted(this, s.reader ? 'ffmpeg' : 'mpegts', s.url, hooks as AnyHooks, s));
@@ -253,6 +256,18 @@ describe('live engine chain', () => {
     await vi.advanceTimersByTimeAsync(MEDIA_INFO_GRACE_MS);
     await answerStops();
     expect(kit.log).toEqual(['mpegts 1.ts', expected]);
+  });
+
+  it('an engine that cannot be set up, or whose library is missing, fails at once and the next one starts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    kit.failStart.add('mpegts');
+    await openLive();
+    expect(kit.attempts.map((a) => a.engine)).toEqual(['mpegts', 'hls']);
+    expect(player.mpegtsPlayer).toBeNull();
+    kit.mpegOk = false;
+    await openLive(CHANNELS[1]);
+    expect(kit.attempts.map((a) => a.engine).slice(2)).toEqual(['hls']);
+    expect([...player.triedEngines]).toEqual(['mpegts', 'hls']);
   });
 
   it('a codec failure of HLS moves to FFmpeg itself; when that fails the order goes on with MPEG-TS, then the element', async () => {

@@ -174,6 +174,38 @@ export class OverlayEngineChain {
     this.stopVideoCheck();
   }
 
+  /** The play answers of a live attempt: accepted, it has started; refused, it is dropped and fails. */
+  private playAnswers(current: () => boolean, attempt: () => EngineAttempt | null, settle: (outcome: Outcome) => void, onStarted?: () => void) {
+    return {
+      onPlayResolved: () => {
+        if (!current()) return;
+        onStarted?.();
+        this.host.showSpinner(false);
+        settle('started');
+      },
+      onPlayRejected: () => {
+        if (!current()) return;
+        this.drop(attempt());
+        settle('failed');
+      },
+    };
+  }
+
+  /** Puts a made attempt on the element; one that cannot be set up fails. */
+  private launch(attempt: EngineAttempt, label: string, settle: (outcome: Outcome) => void, afterStart?: () => void): void {
+    this.activeEngine = attempt;
+    attempt.start().then(
+      () => afterStart?.(),
+      (error: unknown) => this.setupFailed(label, error, attempt, settle),
+    );
+  }
+
+  private setupFailed(label: string, error: unknown, attempt: EngineAttempt | null, settle: (outcome: Outcome) => void): void {
+    console.warn(`[player] ${label} not set up:`, error);
+    if (attempt && this.activeEngine === attempt) this.drop(attempt);
+    settle('failed');
+  }
+
   // ---- MPEG-TS ----
 
   private tryMpegTs(url: string, second: string, sessionId: number, video: HTMLVideoElement, stashSize: number): Promise<Outcome> {
@@ -214,33 +246,15 @@ export class OverlayEngineChain {
           else console.warn('[player] MPEG-TS error:', type, detail);
         },
         onElementError: mediaFailure,
-        onPlayResolved: () => {
-          if (!current()) return;
-          this.host.showSpinner(false);
-          out.settle('started');
-        },
-        onPlayRejected: () => {
-          if (!current()) return;
-          this.drop(attempt);
-          out.settle('failed');
-        },
+        ...this.playAnswers(current, () => attempt, out.settle),
         // A live source that ends after the picture started is a lost connection.
         onSourceEnded: () => { if (current()) this.handlePlaybackError('mpegts', 'NetworkError', 'source ended'); },
       });
-      this.activeEngine = attempt;
-      const started = attempt;
-      void started.start().then(
-        () => { if (current()) this.startVideoCheck(sessionId, url, second, out.settle); },
-        (error: unknown) => {
-          console.warn('[player] MPEG-TS attempt not set up:', error);
-          if (this.activeEngine === started) this.drop(started);
-          out.settle('failed');
-        },
-      );
+      this.launch(attempt, 'MPEG-TS attempt', out.settle, () => {
+        if (current()) this.startVideoCheck(sessionId, url, second, out.settle);
+      });
     } catch (error) {
-      console.warn('[player] MPEG-TS attempt not set up:', error);
-      if (attempt && this.activeEngine === attempt) this.drop(attempt);
-      out.settle('failed');
+      this.setupFailed('MPEG-TS attempt', error, attempt, out.settle);
     }
     return out.promise;
   }
@@ -262,17 +276,7 @@ export class OverlayEngineChain {
     try {
       attempt = this.engineKit.hls(video, { url, maxBufferLength: hlsMaxLen, isLive: true, errorRules: 'overlay', maxBufferSize: LIVE_HLS_MAX_BYTES }, {
         onCreated: (hls) => { this.hls = hls; },
-        onPlayResolved: () => {
-          if (!current()) return;
-          this.host.tracksReady();
-          this.host.showSpinner(false);
-          out.settle('started');
-        },
-        onPlayRejected: () => {
-          if (!current()) return;
-          this.drop(attempt);
-          out.settle('failed');
-        },
+        ...this.playAnswers(current, () => attempt, out.settle, () => this.host.tracksReady()),
         onCodecFailure: codecFailure,
         onFatal: (mediaError) => {
           if (mediaError) {
@@ -284,20 +288,11 @@ export class OverlayEngineChain {
         },
         onSourceEnded: () => { if (current()) this.handlePlaybackError('hls', 'NetworkError', 'source ended'); },
       });
-      this.activeEngine = attempt;
-      const started = attempt;
-      void started.start().then(
-        () => { if (current()) this.startVideoCheck(sessionId, url, altTs, out.settle); },
-        (error: unknown) => {
-          console.warn('[player] HLS attempt not set up:', error);
-          if (this.activeEngine === started) this.drop(started);
-          out.settle('failed');
-        },
-      );
+      this.launch(attempt, 'HLS attempt', out.settle, () => {
+        if (current()) this.startVideoCheck(sessionId, url, altTs, out.settle);
+      });
     } catch (error) {
-      console.warn('[player] HLS attempt not set up:', error);
-      if (attempt && this.activeEngine === attempt) this.drop(attempt);
-      out.settle('failed');
+      this.setupFailed('HLS attempt', error, attempt, out.settle);
     }
     return out.promise;
   }
@@ -339,23 +334,11 @@ export class OverlayEngineChain {
         onCreated: (player) => { this.mpegtsPlayer = player; },
         onError: readerFailed,
         onSourceEnded: () => readerFailed('NetworkError', 'source ended'),
-        onPlayResolved: () => {
-          if (!current()) return;
-          this.host.showSpinner(false);
-          out.settle('started');
-        },
-        onPlayRejected: () => {
-          if (!current()) return;
-          this.drop(attempt);
-          out.settle('failed');
-        },
+        ...this.playAnswers(current, () => attempt, out.settle),
       });
-      this.activeEngine = attempt;
-      await attempt.start();
+      this.launch(attempt, 'FFmpeg reader', out.settle);
     } catch (error) {
-      console.warn('[player] FFmpeg reader not set up:', error);
-      if (attempt && this.activeEngine === attempt) this.drop(attempt);
-      out.settle('failed');
+      this.setupFailed('FFmpeg reader', error, attempt, out.settle);
     }
     return out.promise;
   }
