@@ -149,8 +149,9 @@ describe('overlay player in the real host', () => {
     expect(await state(page)).toMatchObject({ visible: true });
     expect(await page.evaluate(() => document.getElementById('zappingDrawer')!.classList.contains('active'))).toBe(false);
     await page.keyboard.press('Escape');
-    const closed = await state(page);
-    expect(closed).toMatchObject({ visible: false, pip: false, inPlayerMode: false, src: null, networkState: 0, engineAttached: false });
+    expect(await state(page)).toMatchObject({ visible: false, pip: false, inPlayerMode: false, src: null, engineAttached: false });
+    // The element settles on no network activity once its load has run.
+    await expect.poll(() => state(page).then((s) => s.networkState)).toBe(0);
     await expect.poll(() => engine.activeProcesses.has('overlay'), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => ffmpegChildren(), { timeout: 10_000 }).toEqual([]);
   });

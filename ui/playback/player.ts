@@ -331,9 +331,11 @@ export class VideoPlayer {
     this.isPipMode = false;
     this.playerContainer?.classList.remove('mode-pip');
     this.stopAntiStallWatchdog();
-    resetVideoElement(this.videoElement);
+    this.videoElement?.pause();
     this.chain.settlePending();
     this.destroyActiveEngines();
+    // Emptied after the engines let go: detaching one sets a source of its own.
+    resetVideoElement(this.videoElement);
     this.epg.stop();
     this.stopResumeTracking();
     if (this.controlsTimeout !== null) clearTimeout(this.controlsTimeout);
