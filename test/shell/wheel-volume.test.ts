@@ -134,10 +134,8 @@ describe('wheel volume', () => {
     }],
     ['the overlay player while it is hidden', () => {
       win().player = { isPlayerVisible: () => false, mpegtsPlayer: {} };
-      const main = document.createElement('video');
-      main.id = 'mainVideo';
+      const main = video('mainVideo');
       main.setAttribute('src', 'blob:x');
-      $('playerView').append(main);
       return main;
     }],
   ])('changes nothing over %s and lets the page scroll', (_, target) => {
@@ -152,19 +150,11 @@ describe('wheel volume', () => {
 
   it('drives the overlay player while it is shown, with its own controls', () => {
     win().player = { isPlayerVisible: () => true, hls: {} };
-    const overlay = $('playerView');
-    const canvas = document.createElement('div');
-    canvas.className = 'player-video-canvas';
-    const main = document.createElement('video');
-    main.id = 'mainVideo';
+    const main = video('mainVideo');
     main.volume = 0.5;
-    const slider = Object.assign(document.createElement('input'), { id: 'volumeSlider', type: 'range' });
-    const mute = Object.assign(document.createElement('button'), { id: 'btnMute' });
-    canvas.append(main);
-    overlay.append(canvas, slider, mute);
     expect(wheel(main, -100)).toBe(false);
     expect(main.volume).toBeCloseTo(0.55);
-    expect([slider.value, mute.textContent]).toEqual(['55', '🔊']);
-    expect(canvas.querySelector('.player-volume-osd')).not.toBeNull();
+    expect([($('volumeSlider') as HTMLInputElement).value, $('btnMute').textContent]).toEqual(['55', '🔊']);
+    expect($('playerView').querySelector('.player-video-canvas > .player-volume-osd')).not.toBeNull();
   });
 });
