@@ -8,12 +8,17 @@ export interface Figure {
   peer?: string;
   /** Ours divided by the peer's. */
   ratio?: number;
+  /** The spread of a median over several runs: its lowest and highest sample, and their number. */
+  min?: number;
+  max?: number;
+  runs?: number;
 }
 
 export function report(figure: Figure): void {
   const line: Figure = { metric: figure.metric, value: figure.value, unit: figure.unit };
   if (figure.peer !== undefined) line.peer = figure.peer;
   if (figure.ratio !== undefined) line.ratio = figure.ratio;
+  for (const key of ['min', 'max', 'runs'] as const) if (figure[key] !== undefined) line[key] = figure[key];
   process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 

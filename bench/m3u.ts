@@ -20,44 +20,17 @@ import { IptvApiClient } from '../ui/core/api';
 import { parseM3uText, validateM3uText } from '../ui/core/m3u';
 import type { CatalogItem } from '../ui/core/types';
 import { median, report } from './lib';
+import { PLAYLIST_ENTRIES as ENTRIES, generatePlaylist } from './playlist';
 
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse(text: string): unknown };
 
-const TARGET_BYTES = 50 * 1024 * 1024;
-const ENTRIES = 200_000;
 const RUNS = 5;
 
 type Op = 'parseM3u' | 'validateM3uText' | 'iptv-playlist-parser' | '@iptv/playlist';
 const OPS: Op[] = ['parseM3u', 'validateM3uText', 'iptv-playlist-parser', '@iptv/playlist'];
 
 const round = (n: number): number => Number(n.toFixed(3));
-
-/** A playlist of ENTRIES entries with logos and groups, padded to about TARGET_BYTES. */
-function generatePlaylist(): string {
-  const perEntry = Math.floor(TARGET_BYTES / ENTRIES);
-  const parts: string[] = ['#EXTM3U x-tvg-url="https://epg.example.com/guide.xml.gz"\n'];
-  for (let i = 1; i <= ENTRIES; i++) {
-    const group = `Group ${i % 400}`;
-    let url: string;
-    let title: string;
-    if (i % 10 === 0) {
-      url = `http://vod.example.com:8080/movie/user/pass/${i}.mkv`;
-      title = `Movie ${i} (2019)`;
-    } else if (i % 10 === 1) {
-      url = `http://vod.example.com:8080/series/user/pass/${i}.mp4`;
-      title = `Show ${i % 997} S0${i % 9}E${i % 30}`;
-    } else {
-      url = `http://live.example.com:8080/live/user/pass/${i}.ts`;
-      title = `Channel ${i} HD`;
-    }
-    const head = `#EXTINF:-1 tvg-id="ch${i}.example" tvg-logo="https://logos.example.com/img/${i}.png" group-title="${group}" tvg-name="`;
-    const tail = `",${title}\n${url}\n`;
-    const pad = Math.max(0, perEntry - head.length - tail.length);
-    parts.push(head, `${title} `.padEnd(pad, 'x'), tail);
-  }
-  return parts.join('');
-}
 
 async function runOp(op: Op, text: string): Promise<void> {
   switch (op) {

@@ -67,6 +67,63 @@ describe('isAllowedStreamUrl', () => {
   it('refuses values that are not text', () => {
     for (const v of [null, undefined, 42, { href: 'http://a.example' }]) expect(api.isAllowedStreamUrl(v)).toBe(false);
   });
+
+  // The answer of the URL parser alone, which the quick test of plain addresses must never contradict.
+  const byParser = (value: string): boolean => {
+    const url = value.trim();
+    if (url === '' || url.length > 4096 || /[\u0000-\u001f\u007f]/.test(url)) return false;
+    try {
+      return ['http:', 'https:', 'rtsp:', 'rtmp:', 'rtmps:'].includes(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  };
+  it.each([
+    'http://127.0.0.2:8080/live/u/p/1.ts',
+    'HTTPS://Logos.Example.COM/img/1.png?x=1#y',
+    'http://1.2.3.256/x',
+    'http://1.2.3/x',
+    'http://999/x',
+    'http://0x7f.1/x',
+    'http://example.0x1f/x',
+    'http://example.123/x',
+    'http://a:25461/x',
+    'http://a:65535/x',
+    'http://a:65536/x',
+    'http://a:70000/x',
+    'http://a:00080/x',
+    'http://a:/x',
+    'http://xn--nxasmq6b.example/x',
+    'http://xn--zz.example/x',
+    'http://a..b/x',
+    'http://a.b./x',
+    'http://-a-.b/x',
+    'http://a b/x',
+    'http://a/b c',
+    'http://user:pw@a.example/x',
+    'http://[::1]:80/x',
+    'http://a%41.example/x',
+    'http://a\\b/x',
+    'http://é.example/x',
+    'http://a.example/é',
+    'http:/a.example/x',
+    'http:a.example',
+    'https://' + 'a'.repeat(64) + '.example/',
+    'https://' + 'a.'.repeat(130) + 'example/',
+  ])('agrees with the URL parser on %j', (input) => {
+    expect(api.isAllowedStreamUrl(input)).toBe(byParser(input));
+  });
+  it('agrees with the URL parser on addresses pieced together at random', () => {
+    const pieces = ['http://', 'https://', 'HTTP://', 'a', 'Z', 'xn--', '0x', '0', '1', '25', '255', '256', '.', '-', ':', '80', '99999', '65535', '65536', '25461', '/', '?', '#', '@', ' ', '[', ']', '%', '%zz', '\\', 'é', '\ud800', '|', '^'];
+    let seed = 27;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let i = 0; i < 20_000; i++) {
+      let text = next() < 0.8 ? pieces[Math.floor(next() * 3)] : '';
+      const length = Math.floor(next() * 10);
+      for (let j = 0; j < length; j++) text += pieces[Math.floor(next() * pieces.length)];
+      if (api.isAllowedStreamUrl(text) !== byParser(text)) expect.fail(`disagrees with the URL parser on ${JSON.stringify(text)}`);
+    }
+  });
 });
 
 describe('providerImageUrl', () => {

@@ -237,6 +237,16 @@ describe('SearchUtils', () => {
     expect(SearchUtils.score('Sport News HD', query)).toBe(expected);
   });
 
+  it.each([
+    ['Anews News', 'news', 500],
+    ['Anews', 'news', 200],
+    ['News Anews', 'anews', 500],
+    ['Ciné-Club Nuit', 'club ciné', 500],
+    ['Ciné-Club Nuit', 'lub nuit', 200],
+  ])('score(%j, %j) = %d', (name, query, expected) => {
+    expect(SearchUtils.score(name, query)).toBe(expected);
+  });
+
   it('scores the same on repeated calls and across interleaved queries', () => {
     const names = ['Sport News HD', 'News 24', 'Sportif', 'Téléfoot'];
     const first = names.map((n) => [SearchUtils.score(n, 'sport'), SearchUtils.score(n, 'news')]);

@@ -35,11 +35,27 @@ export function encodeQueryValue(value: unknown): string {
   }
 }
 
+// A plain http(s) address: a host of letter-digit-hyphen labels whose last one
+// starts with a letter (so it is no IPv4 number) and none is an IDNA "xn--"
+// label, or a dotted-quad IPv4 host; an optional port up to 65535 in at most
+// five digits; then printable ASCII. The URL parser accepts every such address, and
+// recognising it without one saves most of the time of checking a large
+// playlist (two addresses an entry). Any other shape goes to the parser.
+const LABEL = '(?!xn--)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const LAST_LABEL = '(?!xn--)[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const PORT = '(?:[0-9]{1,4}|[0-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])';
+const PLAIN_WEB_URL = new RegExp(
+  `^https?://(?=[^/?#:]{1,253}(?:[:/?#]|$))(?:(?:${LABEL}\\.)*${LAST_LABEL}|(?:${OCTET}\\.){3}${OCTET})(?::${PORT})?(?:[/?#][\\x21-\\x7e]*)?$`,
+  'i',
+);
+
 /** Acceptance test of playlist addresses, stream lines and logos. */
 export function isAllowedStreamUrl(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   const url = value.trim();
   if (url === '' || url.length > MAX_URL_LENGTH || CONTROL_CHARS.test(url)) return false;
+  if (PLAIN_WEB_URL.test(url)) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);

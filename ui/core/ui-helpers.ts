@@ -156,7 +156,6 @@ const SPACE_RUNS = /\s+/g;
 const NORMALIZED_CACHE_LIMIT = 300_000;
 const NORMALIZED_CACHE_MAX_LENGTH = 512;
 const normalizedCache = new Map<string, string>();
-const wordsCache = new Map<string, string[]>();
 
 function normalize(text: unknown): string {
   if (text === null || text === undefined || text === '') return '';
@@ -182,21 +181,14 @@ function tokenize(query: unknown): string[] {
   return q === '' ? [] : q.split(' ');
 }
 
-function wordsOf(normal: string): string[] {
-  let words = wordsCache.get(normal);
-  if (!words) {
-    words = normal.split(' ');
-    if (wordsCache.size >= NORMALIZED_CACHE_LIMIT) wordsCache.clear();
-    wordsCache.set(normal, words);
-  }
-  return words;
-}
-
 let lastQuery: unknown = undefined;
 let lastTokens: string[] = [];
+// Each token with a blank before it: a token found after a blank starts a word.
+let lastWordStarts: string[] = [];
 function queryTokens(query: unknown): string[] {
   if (query !== lastQuery) {
     lastTokens = tokenize(query);
+    lastWordStarts = lastTokens.map((token) => ` ${token}`);
     lastQuery = query;
   }
   return lastTokens;
@@ -217,8 +209,9 @@ function score(text: unknown, query: unknown): number {
   const q = normalize(query);
   if (n === q) return 1000;
   if (n.startsWith(q)) return 750;
-  const words = wordsOf(n);
-  if (tokens.every((token) => words.some((word) => word.startsWith(token)))) return 500;
+  // Normal forms have single blanks and tokens none, so a token starts a word
+  // exactly when the text starts with it or holds it right after a blank.
+  if (tokens.every((token, i) => n.startsWith(token) || n.includes(lastWordStarts[i]))) return 500;
   return 200;
 }
 
