@@ -49,7 +49,8 @@ const WAIT_LIMIT_MS = 60_000;
 const longTasks = watchLongTasks();
 const byId = (id: string) => document.getElementById(id);
 const view = (route: BrowseRoute) => page[BROWSE[route].screen] as BrowseView;
-const rowsOf = (grid: HTMLElement | null) => (grid ? grid.querySelectorAll(':scope > .channel-row-item').length : 0);
+// A list's rows sit in page blocks, and a deep list is replaced by a fresh element of the same id.
+const rowsOf = (grid: HTMLElement | null) => (grid ? grid.querySelectorAll('.channel-row-item').length : 0);
 
 // Read without layout: a check that forced one would slow the very work it measures.
 function sectionShown(route: RouteName): boolean {
@@ -147,15 +148,17 @@ async function timed(label: string, action: () => unknown, done: () => boolean):
   return { ms: t1 - t0, longestTaskMs: await longTasks.longestBetween(t0, t1) };
 }
 
-/** The list's rows were drawn again: none of the rows before the action is still there. */
+/** The list was drawn again: its first row is not the one before the action, and no spinner waits. */
 function redrawn(route: BrowseRoute): () => boolean {
-  const grid = byId(BROWSE[route].grid);
-  const before = grid?.firstElementChild ?? null;
+  const firstRow = () => byId(BROWSE[route].grid)?.querySelector('.channel-row-item') ?? null;
+  const before = firstRow();
   return () => {
-    const first = grid?.firstElementChild ?? null;
-    if (first === null || first === before || first.classList.contains('list-spinner')) return false;
+    const grid = byId(BROWSE[route].grid);
+    if (!grid || grid.querySelector('.list-spinner')) return false;
     // An empty result shows its one line instead of rows.
-    return (view(route)?.filteredStreams?.length ?? 0) === 0 ? rowsOf(grid) === 0 : browseDrawn(route);
+    if ((view(route)?.filteredStreams?.length ?? 0) === 0) return rowsOf(grid) === 0 && grid.childElementCount > 0;
+    const first = firstRow();
+    return first !== null && first !== before && browseDrawn(route);
   };
 }
 

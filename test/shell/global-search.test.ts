@@ -84,6 +84,14 @@ describe('global search runs', () => {
     expect(spinning()).toBe(false);
   });
 
+  it('a catalogue with hundreds of thousands of hits shows the best ones', async () => {
+    lists.live = () => Promise.resolve(Array.from({ length: 200_000 }, (_, i) => ({ name: `Canal ${i}`, stream_id: i })));
+    await router.runGlobalSearch('canal');
+    expect(rows()).toHaveLength(50);
+    expect(rows()[0]).toBe('live:Canal 0');
+    expect(spinning()).toBe(false);
+  });
+
   it('every list failing ends on "no results"', async () => {
     for (const kind of Object.keys(CALLS) as Kind[]) lists[kind] = () => Promise.reject(new Error('down'));
     await router.runGlobalSearch('canal');

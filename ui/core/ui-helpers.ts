@@ -149,6 +149,7 @@ export function showToast(message: unknown, kind: ToastKind | string = 'info'): 
 // ---- search ----
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const ASCII_ONLY = /^[\u0000-\u007f]*$/;
 const SEPARATOR_RUNS = /[|\-_:/.[\]()]+/g;
 const SPACE_RUNS = /\s+/g;
 // Lists are filtered on every keystroke; names repeat across calls, so their
@@ -162,9 +163,9 @@ function normalize(text: unknown): string {
   const raw = typeof text === 'string' ? text : String(text);
   const hit = normalizedCache.get(raw);
   if (hit !== undefined) return hit;
-  const normal = raw
-    .normalize('NFD')
-    .replace(COMBINING_MARKS, '')
+  // Plain ASCII, most names of a large catalogue, has no accents to take off.
+  const bare = ASCII_ONLY.test(raw) ? raw : raw.normalize('NFD').replace(COMBINING_MARKS, '');
+  const normal = bare
     .toLowerCase()
     .replace(SEPARATOR_RUNS, ' ')
     .replace(SPACE_RUNS, ' ')

@@ -188,7 +188,8 @@ AppRouter.prototype.runGlobalSearch = async function runGlobalSearch(this: AppRo
   for (const kind of searchKindsFor(this.searchScope)) {
     const items = await sourceList(kind, key);
     if (stale()) return;
-    hits.push(...kindHits(kind, items, query, { score: SearchUtils.score, channelNumber }));
+    // One by one: spreading a large playlist's hits into push overflows the call stack.
+    for (const hit of kindHits(kind, items, query, { score: SearchUtils.score, channelNumber })) hits.push(hit);
   }
   if (stale()) return;
   const ranked = rankHits(hits);
