@@ -18,14 +18,26 @@ export const sampleProfileId = (i: number): string => `prof_${1700000000001 + i}
 
 export interface SampleProfileStart {
   dataset?: DatasetName;
-  /** More fields of the stored document (resume positions, settings...). */
-  store?: Record<string, unknown>;
+  /** More fields of the stored document (resume positions, settings...), or a function of the provider that gives them. */
+  store?: Record<string, unknown> | ((provider: SampleProvider) => Record<string, unknown>);
   /** More Chromium switches (the outside services' stand-in gives its own). */
   extraChromiumArgs?: readonly string[];
   /** Runs once the provider is up and before the host starts (knobs the first requests must meet). */
   prepareProvider?: (provider: SampleProvider) => void | Promise<void>;
   /** The real streaming proxy; the idle one otherwise. */
   engine?: FfmpegStreamEngine;
+}
+
+/** The stored Xtream profile of the sample provider's default account. */
+export function sampleProfile(provider: SampleProvider) {
+  return {
+    id: SAMPLE_PROFILE_ID,
+    type: 'xtream',
+    name: 'Échantillon',
+    serverUrl: provider.baseUrl,
+    username: provider.username,
+    password: provider.password,
+  };
 }
 
 export class HostSession {
@@ -50,15 +62,9 @@ export class HostSession {
     await options.prepareProvider?.(provider);
     const dirs = makeTestDirs();
     this.dirs = dirs;
-    const profile = {
-      id: SAMPLE_PROFILE_ID,
-      type: 'xtream',
-      name: 'Échantillon',
-      serverUrl: provider.baseUrl,
-      username: provider.username,
-      password: provider.password,
-    };
-    writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...options.store }));
+    const profile = sampleProfile(provider);
+    const more = typeof options.store === 'function' ? options.store(provider) : options.store;
+    writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify({ profiles: [profile], activeProfileId: profile.id, ...more }));
     this.host = await startTestHost({ dirs, extraChromiumArgs: options.extraChromiumArgs, engine: options.engine });
     return this.host;
   }

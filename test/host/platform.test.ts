@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shellArgs } from '../../host/platform/chromium';
-import { notificationBodyText } from '../../host/platform/desktop';
+import { linuxDesktop, notificationBodyText } from '../../host/platform/desktop';
 import { findOnPath } from '../../host/platform/find-program';
 import { defaultAppDataDir, defaultRuntimeDir, defaultVideosDir } from '../../host/platform/paths';
 import { acquireInstanceLock } from '../../host/platform/single-instance';
+import { HOSTILE } from '../sample-provider/datasets/hostile';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -93,6 +94,25 @@ describe('notice body for the notification server', () => {
     ['&amp;', '&amp;amp;'],
   ])('%s is shown as typed', (body, sent) => {
     expect(notificationBodyText(body)).toBe(sent);
+  });
+});
+
+describe('native notices through notify-send', () => {
+  it('the title and the body come after the end of the options, the body escaped for the server\'s markup', async () => {
+    // A stand-in notify-send that writes the arguments it was given, one per line.
+    const bin = tempDir();
+    const written = join(bin, 'args.txt');
+    writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${written}.part' && mv '${written}.part' '${written}'\n`);
+    chmodSync(join(bin, 'notify-send'), 0o755);
+    const desktop = linuxDesktop({ PATH: `${bin}:/usr/bin:/bin`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' });
+    const title = `--icon=/etc/passwd ${HOSTILE.img}`;
+    expect(await desktop.notify({ title, body: `${HOSTILE.script} ${HOSTILE.escaped}`, iconPath: '/app/logo.png' }, () => undefined)).toBe(true);
+    await expect.poll(() => existsSync(written)).toBe(true);
+    const args = readFileSync(written, 'utf8').split('\n').slice(0, -1);
+    expect(args.slice(args.indexOf('--') + 1)).toEqual([
+      title,
+      "&lt;script id=pwn-script&gt;window.__pwned='script'&lt;/script&gt; Tom &amp;amp; &amp;lt;b id=pwn-entity&amp;gt;Jerry&amp;lt;/b&amp;gt;",
+    ]);
   });
 });
 

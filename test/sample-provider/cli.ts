@@ -1,10 +1,10 @@
-// npm run sample-provider -- --dataset showcase|bulk|replay [--host H] [--port P]
+// npm run sample-provider -- --dataset showcase|hostile|bulk|replay [--host H] [--port P]
 // Prints one line "ready <base address> user=<name> pass=<password>" and serves until killed.
 import { parseArgs } from 'node:util';
 import { ensureAllMedia } from './media';
 import { startSampleProvider, type DatasetName } from './server';
 
-const DATASETS: DatasetName[] = ['showcase', 'bulk', 'replay'];
+const DATASETS: DatasetName[] = ['showcase', 'hostile', 'bulk', 'replay'];
 
 function fail(message: string): never {
   process.stderr.write(`${message}\nUsage: npm run sample-provider -- --dataset ${DATASETS.join('|')} [--host H] [--port P]\n`);

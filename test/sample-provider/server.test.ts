@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { m3uAttr } from './datasets/common';
+import { HOSTILE, HOSTILE_TEXTS } from './datasets/hostile';
 import { replayFixturesDir } from './datasets/replay';
 import { BULK, REPLAY_PROVIDERS, SHOWCASE_IDS, startSampleProvider, type SampleProvider } from './server';
 
@@ -276,6 +278,20 @@ describe('showcase dataset', () => {
       expect(order).toEqual(['vod', 'auth']);
     });
 
+    it('delays every action with "*", except one with a delay of its own', async () => {
+      sp.knobs.setDelay('*', 400);
+      sp.knobs.setDelay('get_vod_categories', 1);
+      const order: string[] = [];
+      const started = Date.now();
+      await Promise.all([
+        api(sp, {}).then(() => order.push('auth')),
+        fetch(`${sp.baseUrl}/logo/101.png`).then(() => order.push('logo')),
+        api(sp, { action: 'get_vod_categories' }).then(() => order.push('vod')),
+      ]);
+      expect(order[0]).toBe('vod');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    });
+
     it('switches a stream to another case and back, and reset clears every knob', async () => {
       const url = `${sp.baseUrl}/live/demo/demo-pass/${SHOWCASE_IDS.live.notFound}.ts`;
       expect((await fetch(url)).status).toBe(404);
@@ -301,6 +317,38 @@ describe('showcase dataset', () => {
     for (const path of ['/live/demo/demo-pass/999.ts', '/live/demo/demo-pass/101', '/movie/demo/demo-pass/999.mp4', '/nothing', '/timeshift/demo/demo-pass/60/2027-13-01:10-00/101.ts']) {
       expect((await fetch(sp.baseUrl + path)).status, path).toBe(404);
     }
+  });
+});
+
+describe('hostile dataset', () => {
+  let sp: SampleProvider;
+  beforeAll(async () => { sp = await startSampleProvider({ dataset: 'hostile' }); });
+  afterAll(() => sp.close());
+  const H = SHOWCASE_IDS;
+
+  it('adds one channel, movie and series per hostile text beside the showcase records', async () => {
+    const names = async (action: string, category: string) => (await api(sp, { action, category_id: category })).map((r: Json) => r.name);
+    expect(await names('get_live_streams', H.categories.live.hostile)).toEqual(HOSTILE_TEXTS);
+    expect(await names('get_vod_streams', H.categories.vod.hostile)).toEqual(HOSTILE_TEXTS);
+    expect(await names('get_series', H.categories.series.hostile)).toEqual(HOSTILE_TEXTS);
+    expect(await names('get_live_streams', H.categories.live.news)).toContain('Zelvano News HD');
+    const [channel] = H.live.hostile;
+    const listings = (await api(sp, { action: 'get_simple_data_table', stream_id: String(channel) })).epg_listings;
+    expect(new Set(listings.map((l: Json) => b64(l.title)))).toEqual(new Set(HOSTILE_TEXTS));
+    const info = await api(sp, { action: 'get_series_info', series_id: String(H.series.hostile[0]) });
+    expect(info.episodes['1'].map((e: Json) => [e.title, e.info.plot])).toEqual([
+      [`S01E01 - ${HOSTILE_TEXTS[0]}`, HOSTILE_TEXTS[1]],
+      [`S01E02 - ${HOSTILE_TEXTS[1]}`, HOSTILE_TEXTS[2]],
+      [`S01E03 - ${HOSTILE_TEXTS[2]}`, HOSTILE_TEXTS[3]],
+    ]);
+  });
+
+  it('puts them in the playlist attributes and titles', async () => {
+    const text = await (await fetch(`${sp.baseUrl}/get.php?username=demo&password=demo-pass&type=m3u_plus`)).text();
+    const line = text.split('\r\n').find((l) => l.endsWith(`,${HOSTILE.img}`) && l.includes('tvg-id="hostile.zv"'));
+    expect(line).toBe(
+      `#EXTINF:-1 tvg-id="hostile.zv" tvg-name="${m3uAttr(HOSTILE.img)}" tvg-logo="${HOSTILE.address}" group-title="${m3uAttr(HOSTILE.doubleQuote)}",${HOSTILE.img}`,
+    );
   });
 });
 

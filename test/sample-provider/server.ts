@@ -17,7 +17,7 @@ export { SHOWCASE_ACCOUNT_VARIANTS, SHOWCASE_IDS } from './datasets/showcase';
 export { BULK } from './datasets/bulk';
 export { REPLAY_PROVIDERS } from './datasets/replay';
 
-export type DatasetName = 'showcase' | 'bulk' | 'replay';
+export type DatasetName = 'showcase' | 'hostile' | 'bulk' | 'replay';
 
 export interface SampleProviderOptions {
   dataset: DatasetName;
@@ -72,6 +72,7 @@ export interface Hold {
  * "series", "timeshift" for stream addresses (HLS segments included).
  */
 export interface Knobs {
+  /** "*" delays every request whose action has no delay of its own. */
   setDelay(action: string, ms: number): void;
   setFailure(action: string, failure: Failure | null): void;
   hold(action: string): Hold;
@@ -97,7 +98,8 @@ export interface SampleProvider {
 }
 
 const datasets: Record<DatasetName, () => Dataset> = {
-  showcase: showcaseDataset,
+  showcase: () => showcaseDataset(),
+  hostile: () => showcaseDataset({ hostile: true }),
   bulk: bulkDataset,
   replay: replayDataset,
 };
@@ -169,7 +171,7 @@ function decodeSegment(s: string): string | null {
 
 export async function startSampleProvider(opts: SampleProviderOptions): Promise<SampleProvider> {
   const factory = datasets[opts.dataset];
-  if (!factory) throw new Error(`Unknown dataset "${String(opts.dataset)}": use showcase, bulk or replay`);
+  if (!factory) throw new Error(`Unknown dataset "${String(opts.dataset)}": use ${Object.keys(datasets).join(', ')}`);
   const dataset = factory();
   const host = opts.host ?? '127.0.0.2';
   let fixedNow: number | null = opts.now ?? null;
@@ -251,7 +253,7 @@ export async function startSampleProvider(opts: SampleProviderOptions): Promise<
 
   /** Applies delay, hold and failure of the action; false when the failure answered. */
   async function applyKnobs(action: string, res: ServerResponse): Promise<boolean> {
-    const delay = delays.get(action);
+    const delay = delays.get(action) ?? delays.get('*');
     if (delay) await new Promise((r) => setTimeout(r, delay));
     const hold = holds.get(action);
     if (hold) {

@@ -7,6 +7,7 @@ import { caseForExtension, STREAM_CASES, type CaseName } from '../cases';
 import { fullEpg, shortEpg, type EpgChannel, type ProgrammeText } from '../epg';
 import { rawReply, type CatalogKind, type Dataset, type DatasetContext, type StreamCase } from '../types';
 import { authReply, DEMO_ACCOUNT, ENCODED_ACCOUNT, logoUrl, m3uAttr, streamPrefix, type AuthVariant } from './common';
+import { HOSTILE, HOSTILE_TEXTS } from './hostile';
 
 /** Accounts whose sign-in reply differs from the usual one; user "<name>", password "<name>-pass". */
 export const SHOWCASE_ACCOUNT_VARIANTS = {
@@ -43,6 +44,8 @@ export const SHOWCASE_IDS = {
     archiveAsText: 118,
     /** EPG with markup, texts that are not Base64, invalid UTF-8 and empty titles. */
     markupEpg: 119,
+    /** The hostile dataset's channels, one per hostile text in order; the first has catch-up and EPG. */
+    hostile: [120, 121, 122, 123, 124, 125],
   },
   vod: {
     mp4: 201,
@@ -61,6 +64,8 @@ export const SHOWCASE_IDS = {
     adultByFlag: 214,
     adultByName: 215,
     stall: 216,
+    /** The hostile dataset's movies, one per hostile text, full details of hostile texts. */
+    hostile: [217, 218, 219, 220, 221, 222],
     /** Details: 201 full, 202 partial, 203 the JSON null, 204 HTTP 500 with an HTML body. */
     detailsFull: 201,
     detailsPartial: 202,
@@ -75,6 +80,8 @@ export const SHOWCASE_IDS = {
     duplicated: 301,
     noCategory: 307,
     adultByFlag: 308,
+    /** The hostile dataset's series, one per hostile text, each with the hostile episodes. */
+    hostile: [309, 310, 311, 312, 313, 314],
   },
   episodes: {
     mp4: 3001,
@@ -84,11 +91,13 @@ export const SHOWCASE_IDS = {
     hevcTs: 3005,
     notFound: 3006,
     partialShow: 3011,
+    /** Episodes of the hostile series, titles and plots of hostile texts. */
+    hostile: [3101, 3102, 3103],
   },
   categories: {
-    live: { news: '1', sports: '2', kids: 3, adultByName: '4', adultByFlag: '5', lab: '6', radio: '7', empty: '8' },
-    vod: { action: '10', drama: '11', adultByFlag: '12', adultByName: '13' },
-    series: { comedy: '20', documentary: '21', adultByFlag: '22' },
+    live: { news: '1', sports: '2', kids: 3, adultByName: '4', adultByFlag: '5', lab: '6', radio: '7', empty: '8', hostile: '9' },
+    vod: { action: '10', drama: '11', adultByFlag: '12', adultByName: '13', hostile: '14' },
+    series: { comedy: '20', documentary: '21', adultByFlag: '22', hostile: '23' },
   },
 } as const;
 
@@ -134,9 +143,11 @@ interface LiveRow {
   categoryIds?: (string | number)[];
   streamType?: string;
   icon?: string | null;
+  /** The playlist's tvg-logo, where it differs from the logo address. */
+  m3uLogo?: string;
 }
 
-const liveRows: LiveRow[] = [
+const showcaseLiveRows: LiveRow[] = [
   { id: L.h264, name: 'Zelvano News HD', category: '1', caseName: 'live-h264-aac', epg: 'news.zv', archive: 1, archiveDays: 7 },
   { id: L.hevc, name: 'HEVC Channel', category: '6', caseName: 'live-hevc-aac', epg: 'hevc.zv', archive: 1, archiveDays: 3 },
   { id: L.ac3, name: 'AC-3 Sound Channel', category: '6', caseName: 'live-h264-ac3', epg: 'ac3.zv' },
@@ -165,9 +176,11 @@ interface VodRow {
   ext: string;
   caseName: CaseName;
   details: 'full' | 'partial' | 'null' | 'failing';
+  /** Fields of the details reply in place of the usual ones. */
+  info?: Record<string, string>;
 }
 
-const vodRows: VodRow[] = [
+const showcaseVodRows: VodRow[] = [
   { id: V.mp4, name: 'Test Pattern: The Movie', category: '10', ext: 'mp4', caseName: 'vod-mp4', details: 'full' },
   { id: V.mkv, name: 'Matroska Story', category: '10', ext: 'mkv', caseName: 'vod-mkv', details: 'partial' },
   { id: V.hls, name: 'Segments of Life', category: '11', ext: 'm3u8', caseName: 'vod-hls', details: 'null' },
@@ -193,6 +206,7 @@ interface EpisodeRow {
   title: string;
   ext: string;
   caseName: CaseName;
+  plot?: string;
 }
 
 interface SeriesRow {
@@ -201,6 +215,8 @@ interface SeriesRow {
   category: string | null;
   details: 'full' | 'partial' | 'null' | 'failing';
   episodes: EpisodeRow[];
+  /** Fields of the list and details replies in place of the usual ones. */
+  info?: Record<string, string>;
 }
 
 const fullEpisodes: EpisodeRow[] = [
@@ -212,7 +228,7 @@ const fullEpisodes: EpisodeRow[] = [
   { id: E.notFound, season: 2, num: 4, title: 'Lost Episode', ext: 'mp4', caseName: 'not-found' },
 ];
 
-const seriesRows: SeriesRow[] = [
+const showcaseSeriesRows: SeriesRow[] = [
   { id: S.full, name: 'Test Pattern Chronicles', category: '20', details: 'full', episodes: fullEpisodes },
   { id: S.partial, name: 'Partial Show', category: '21', details: 'partial', episodes: [{ id: E.partialShow, season: 1, num: 1, title: 'Only One', ext: 'mp4', caseName: 'vod-mp4' }] },
   { id: S.detailsNull, name: 'Null Show', category: '21', details: 'null', episodes: [] },
@@ -223,7 +239,53 @@ const seriesRows: SeriesRow[] = [
   { id: S.adultByFlag, name: 'After Dark', category: '22', details: 'full', episodes: fullEpisodes },
 ];
 
-const categories: Record<CatalogKind, unknown[]> = {
+// The hostile dataset: the showcase plus one channel, movie and series per
+// hostile text, in categories named with them, with EPG, details, episodes
+// and playlist attributes made of them too.
+const hostileText = (i: number) => HOSTILE_TEXTS[i % HOSTILE_TEXTS.length];
+const hostileProgrammes: ProgrammeText[] = HOSTILE_TEXTS.map((title, i) => ({ title, description: hostileText(i + 1) }));
+const H = { live: SHOWCASE_IDS.live.hostile, vod: SHOWCASE_IDS.vod.hostile, series: SHOWCASE_IDS.series.hostile, episodes: SHOWCASE_IDS.episodes.hostile };
+const HC = { live: SHOWCASE_IDS.categories.live.hostile, vod: SHOWCASE_IDS.categories.vod.hostile, series: SHOWCASE_IDS.categories.series.hostile };
+
+const hostileLiveRows: LiveRow[] = H.live.map((id, i) => ({
+  id,
+  name: hostileText(i),
+  category: HC.live,
+  caseName: 'live-h264-aac',
+  ...(i === 0 ? { epg: 'hostile.zv', programmes: hostileProgrammes, archive: 1, archiveDays: 2 } : {}),
+  icon: i % 2 === 0 ? HOSTILE.address : `http://127.0.0.2/logo.png" onerror="window.__pwned='logo'`,
+  m3uLogo: i % 2 === 0 ? HOSTILE.address : `x' onerror='window.__pwned=1`,
+}));
+
+const hostileDetails = (i: number): Record<string, string> => ({
+  director: hostileText(i + 1),
+  actors: hostileText(i + 2),
+  cast: hostileText(i + 2),
+  genre: hostileText(i + 3),
+  country: hostileText(i + 4),
+  plot: hostileText(i + 5),
+  description: hostileText(i + 5),
+});
+
+const hostileVodRows: VodRow[] = H.vod.map((id, i) => ({
+  id, name: hostileText(i), category: HC.vod, ext: 'mp4', caseName: 'vod-mp4', details: 'full', info: hostileDetails(i),
+}));
+
+const hostileEpisodes: EpisodeRow[] = H.episodes.map((id, i) => ({
+  id, season: 1, num: i + 1, title: hostileText(i), ext: 'mp4', caseName: 'vod-mp4', plot: hostileText(i + 1),
+}));
+
+const hostileSeriesRows: SeriesRow[] = H.series.map((id, i) => ({
+  id, name: hostileText(i), category: HC.series, details: 'full', episodes: hostileEpisodes, info: hostileDetails(i),
+}));
+
+const hostileCategories: Record<CatalogKind, unknown[]> = {
+  live: [{ category_id: HC.live, category_name: HOSTILE.doubleQuote, parent_id: 0 }],
+  vod: [{ category_id: HC.vod, category_name: HOSTILE.singleQuote, parent_id: 0 }],
+  series: [{ category_id: HC.series, category_name: HOSTILE.img, parent_id: 0 }],
+};
+
+const showcaseCategories: Record<CatalogKind, unknown[]> = {
   live: [
     { category_id: '1', category_name: 'News', parent_id: 0 },
     { category_id: '2', category_name: 'Sports', parent_id: 0 },
@@ -265,7 +327,19 @@ function mediaInfo(ext: string, caseName: CaseName) {
   };
 }
 
-export function showcaseDataset(): Dataset {
+export interface ShowcaseOptions {
+  /** Adds the hostile channels, movies, series and categories. */
+  hostile?: boolean;
+}
+
+export function showcaseDataset(options: ShowcaseOptions = {}): Dataset {
+  const hostile = options.hostile === true;
+  const liveRows = hostile ? [...showcaseLiveRows, ...hostileLiveRows] : showcaseLiveRows;
+  const vodRows = hostile ? [...showcaseVodRows, ...hostileVodRows] : showcaseVodRows;
+  const seriesRows = hostile ? [...showcaseSeriesRows, ...hostileSeriesRows] : showcaseSeriesRows;
+  const categories = Object.fromEntries(
+    (['live', 'vod', 'series'] as const).map((kind) => [kind, hostile ? [...showcaseCategories[kind], ...hostileCategories[kind]] : showcaseCategories[kind]]),
+  ) as Record<CatalogKind, unknown[]>;
   const liveById = new Map(liveRows.map((r) => [String(r.id), r]));
   const vodById = new Map(vodRows.map((r) => [String(r.id), r]));
   const seriesById = new Map(seriesRows.map((r) => [String(r.id), r]));
@@ -325,6 +399,7 @@ export function showcaseDataset(): Dataset {
     youtube_trailer: '',
     episode_run_time: '8',
     category_id: r.category,
+    ...r.info,
   }));
 
   function episode(ctx: DatasetContext, e: EpisodeRow) {
@@ -333,7 +408,7 @@ export function showcaseDataset(): Dataset {
       episode_num: e.num,
       title: `S${String(e.season).padStart(2, '0')}E${String(e.num).padStart(2, '0')} - ${e.title}`,
       container_extension: e.ext,
-      info: { movie_image: logoUrl(ctx, `episode-${e.id}`), plot: `Episode ${e.num} of season ${e.season}.`, ...mediaInfo(e.ext, e.caseName) },
+      info: { movie_image: logoUrl(ctx, `episode-${e.id}`), plot: e.plot ?? `Episode ${e.num} of season ${e.season}.`, ...mediaInfo(e.ext, e.caseName) },
       custom_sid: '',
       added: ADDED,
       season: e.season,
@@ -348,7 +423,11 @@ export function showcaseDataset(): Dataset {
       ENCODED_ACCOUNT,
       ...Object.keys(SHOWCASE_ACCOUNT_VARIANTS).map((name) => ({ username: name, password: `${name}-pass`, realm: name })),
     ],
-    auth: (ctx) => authReply(ctx, SHOWCASE_ACCOUNT_VARIANTS[ctx.account.realm as keyof typeof SHOWCASE_ACCOUNT_VARIANTS]),
+    auth(ctx) {
+      const reply = authReply(ctx, SHOWCASE_ACCOUNT_VARIANTS[ctx.account.realm as keyof typeof SHOWCASE_ACCOUNT_VARIANTS]);
+      if (!hostile) return reply;
+      return { ...reply, user_info: { ...reply.user_info, message: HOSTILE.img, max_connections: HOSTILE.escaped, active_cons: HOSTILE.doubleQuote } };
+    },
     categories: (_ctx, kind) => categories[kind],
     items(ctx, kind, categoryId) {
       const all = kind === 'live' ? live(ctx) : kind === 'vod' ? vod(ctx) : series(ctx);
@@ -381,6 +460,7 @@ export function showcaseDataset(): Dataset {
           rating: '7.1',
           tmdb_id: '',
           ...mediaInfo(r.ext, r.caseName),
+          ...r.info,
         },
         movie_data: movieData,
       };
@@ -424,7 +504,7 @@ export function showcaseDataset(): Dataset {
       for (const r of liveRows) {
         if (r.id === String(L.duplicated)) continue;
         // Quirk: a comma inside a quoted attribute, before the one that starts the title.
-        const logo = r.id === L.h264 ? `${logoUrl(ctx, r.id)}?size=64,64` : logoUrl(ctx, r.id);
+        const logo = r.m3uLogo ?? (r.id === L.h264 ? `${logoUrl(ctx, r.id)}?size=64,64` : logoUrl(ctx, r.id));
         lines.push(`#EXTINF:-1 tvg-id="${r.epg ?? ''}" tvg-name="${m3uAttr(r.name)}" tvg-logo="${logo}" group-title="${m3uAttr(cat('live', r.category))}",${r.name}`);
         if (r.id === L.multiCategory) lines.push('#EXTVLCOPT:http-user-agent=Zelvano/1.0', '#EXTVLCOPT:http-referrer=http://example.invalid/');
         lines.push(`${livePrefix}/${r.id}.ts`);
@@ -436,10 +516,15 @@ export function showcaseDataset(): Dataset {
         lines.push(`${moviePrefix}/${r.id}.${r.ext}`);
       }
       const seriesPrefix = streamPrefix(ctx, 'series');
-      for (const e of fullEpisodes) {
-        lines.push(`#EXTINF:-1 tvg-id="" tvg-name="Test Pattern Chronicles S${e.season}E${e.num}" tvg-logo="" group-title="Comedy",Test Pattern Chronicles S${e.season}E${e.num}`);
-        lines.push(`${seriesPrefix}/${e.id}.${e.ext}`);
-      }
+      const episodeLines = (show: SeriesRow, group: string, list: EpisodeRow[]) => {
+        for (const e of list) {
+          const name = `${show.name} S${e.season}E${e.num}`;
+          lines.push(`#EXTINF:-1 tvg-id="" tvg-name="${m3uAttr(name)}" tvg-logo="" group-title="${m3uAttr(group)}",${name}`);
+          lines.push(`${seriesPrefix}/${e.id}.${e.ext}`);
+        }
+      };
+      episodeLines(showcaseSeriesRows[0], 'Comedy', fullEpisodes);
+      if (hostile) episodeLines(hostileSeriesRows[0], cat('series', HC.series), hostileEpisodes);
       lines.push(
         '#EXTINF:-1 tvg-id="" tvg-name="Not an address" group-title="Lab",Not an address',
         'this line is not an address',
