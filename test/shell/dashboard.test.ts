@@ -178,6 +178,36 @@ describe('access refresh', () => {
   });
 });
 
+describe('an access refresh with a server that never answers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[road: string, profile: ProviderProfile, address: string, reply: string]>([
+    ['Xtream', HOME, SIGN_IN('demo', 'pw'), REPLY],
+    ['playlist address', PLAYLIST, PLAYLIST.m3uUrl!, '#EXTM3U\n#EXTINF:-1 group-title="Info",Une\nhttp://tv.invalid/1.ts\n'],
+  ])('%s: after 20 s the refresh ends with its error, ignores the late answer, and can be pressed again', async (_road, profile, address, reply) => {
+    await mount([profile], String(profile.id));
+    const late = deferred();
+    fetch.replies.set(address, { body: reply, hold: late.promise });
+    const running = view.refreshAccessNow();
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(buttons()).toEqual([{ spinning: true, disabled: true }, { spinning: true, disabled: true }]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await running;
+
+    expect(toasts).toEqual(['error: Impossible d’actualiser l’accès au serveur.']);
+    expect(buttons()).toEqual([{ spinning: false, disabled: false }, { spinning: false, disabled: false }]);
+    late.resolve();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([markers(), storage.getActiveProfile()]).toEqual([['loaded', 'loaded', 'loaded'], profile]);
+
+    fetch.replies.set(address, { body: reply });
+    await view.refreshAccessNow();
+    expect(fetch.calls.filter((u) => u === address)).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('success: Accès et catalogue actualisés avec succès !');
+  });
+});
+
 describe('ad slot', () => {
   let config: AdConfig;
   let ads: AdsManager;

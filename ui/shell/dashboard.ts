@@ -3,19 +3,21 @@
 // the place of the ad slot.
 //
 // Provider values go into the page as text only.
+import type { AnswerTime } from '../core/api';
 import type { TranslationKey } from '../core/i18n/fr';
 import type { CatalogKind, CountSummary, ProviderAuthReply, ProviderProfile } from '../core/types';
 import { tr } from '../core/ui-helpers';
 import { byId, el } from '../views/browse/controls';
 import { DASHBOARD_TEXTS, TOTAL_LINES, accountBar, dashboardProfileName, refreshedProfile, totalLine } from './dashboard-rules';
+import { SIGN_IN_TIME } from './login-rules';
 
 // What the screen asks of the other page globals; every member may be missing.
 interface DashboardApi {
   currentProfile?: ProviderProfile | null;
   setProfile?(profile: ProviderProfile | null): void;
   clearCache?(kind?: string | null): void;
-  authenticate?(serverUrl: string, username: string, password: string): Promise<ProviderAuthReply>;
-  parseM3u?(): Promise<unknown>;
+  authenticate?(serverUrl: string, username: string, password: string, time?: AnswerTime): Promise<ProviderAuthReply>;
+  parseM3u?(time?: AnswerTime): Promise<unknown>;
   computeAllCounts?(kind: string): Promise<CountSummary | null>;
 }
 interface DashboardStorage {
@@ -201,9 +203,11 @@ export class DashboardView {
   }
 
   /**
-   * Signs in again or reads the playlist again. Answers the profile as it now
-   * stands, or null when another profile became active meanwhile: then the
-   * answer belongs to no one and nothing is stored or shown.
+   * Signs in again or reads the playlist again, with the sign-in's time limit,
+   * so a server that never answers does not keep the refresh buttons spinning
+   * for the rest of the session. Answers the profile as it now stands, or null
+   * when another profile became active meanwhile: then the answer belongs to
+   * no one and nothing is stored or shown.
    */
   private async renewAccess(profile: ProviderProfile): Promise<ProviderProfile | null> {
     const client = api();
@@ -214,11 +218,11 @@ export class DashboardView {
 
     if (profile.type === 'm3u') {
       if (typeof client.parseM3u !== 'function') throw new Error('No playlist reader');
-      await client.parseM3u();
+      await client.parseM3u(SIGN_IN_TIME);
       return stillActive() ? profile : null;
     }
     if (typeof client.authenticate !== 'function') throw new Error('No provider client');
-    const reply = await client.authenticate(String(profile.serverUrl ?? ''), String(profile.username ?? ''), String(profile.password ?? ''));
+    const reply = await client.authenticate(String(profile.serverUrl ?? ''), String(profile.username ?? ''), String(profile.password ?? ''), SIGN_IN_TIME);
     if (!stillActive()) return null;
     const next = refreshedProfile(profile, reply);
     if (!next) return profile;

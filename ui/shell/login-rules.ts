@@ -1,6 +1,7 @@
 // Rules of the login screen that need no page: the local file check, size
 // texts, names derived from a file, the messages of refused files, and the
 // texts of the saved profile cards.
+import type { AnswerTime } from '../core/api';
 import { MAX_PLAYLIST_BYTES, PLAYLIST_TOO_LARGE_MESSAGE } from '../core/m3u';
 import type { ProviderProfile, ProviderUserInfo } from '../core/types';
 
@@ -20,6 +21,8 @@ export const LOGIN_TEXTS = Object.freeze({
 
 /** How long a sign-in waits for the server's answer before it is given up as unreachable. */
 export const SIGN_IN_TIMEOUT_MS = 20_000;
+// A server that takes the connection and never answers must not hold a sign-in for ever.
+export const SIGN_IN_TIME: AnswerTime = { answerTimeoutMs: SIGN_IN_TIMEOUT_MS };
 
 export type M3uFileErrorKey = 'm3u_err_too_large' | 'm3u_err_ext' | 'm3u_err_no_streams' | 'm3u_err_empty';
 

@@ -28,7 +28,7 @@ import {
   profileAvatar,
   profileCardName,
   profileKindLabel,
-  SIGN_IN_TIMEOUT_MS,
+  SIGN_IN_TIME,
   storedUserInfo,
 } from './login-rules';
 
@@ -70,8 +70,6 @@ interface LoginRouter {
   navigate?(route: string): void;
 }
 
-// A server that takes the connection and never answers must not hold the form for ever.
-const SIGN_IN_TIME: AnswerTime = { answerTimeoutMs: SIGN_IN_TIMEOUT_MS };
 
 function pageGlobal<T>(name: string): Partial<T> | undefined {
   if (typeof window === 'undefined') return undefined;
