@@ -3,7 +3,6 @@
 // deleting a profile through the system's confirmation box.
 // Needs the page bundle in dist/ (`npm run build`, which `npm test` runs first).
 import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,6 +11,7 @@ import { isProtectedSecret } from '../../host/secrets';
 import { STORE_FILE_NAME } from '../../host/store';
 import { validateM3uText } from '../../ui/core/m3u';
 import { makeTestDirs, removeTestDirs, startTestHost, type TestDirs, type TestHost } from '../harness/host';
+import { startDeadProvider } from '../sample-provider/dead-providers';
 import { startSampleProvider, type SampleProvider } from '../sample-provider/server';
 
 const LOGIN_ERROR = "Échec de connexion. Vérifiez vos identifiants et l'URL du serveur.";
@@ -271,27 +271,18 @@ describe('login screen in the real host', () => {
   });
 
   it('a server that takes the connection and never answers ends both sign-ins as unreachable after 20 s', async () => {
-    // Accepts every connection, reads the request, and never writes a byte.
-    const sockets: Socket[] = [];
-    let hungUp = 0;
-    const silent = createServer((socket) => {
-      sockets.push(socket);
-      socket.resume();
-      socket.on('close', () => hungUp++);
-    });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.2', resolve));
-    const address = `http://127.0.0.2:${(silent.address() as AddressInfo).port}`;
+    const silent = await startDeadProvider('silent');
     try {
       const page = await openLogin();
-      await page.fill('#xtreamServer', address);
+      await page.fill('#xtreamServer', silent.baseUrl);
       await page.fill('#xtreamUser', provider.username);
       await page.fill('#xtreamPass', provider.password);
       await page.click('#btnConnectXtream');
       await page.click('#tabM3u');
-      await page.fill('#m3uUrl', `${address}/get.php?type=m3u_plus`);
+      await page.fill('#m3uUrl', `${silent.baseUrl}/get.php?type=m3u_plus`);
       await page.click('#btnConnectM3u');
       const started = Date.now();
-      await until(page, () => sockets.length === 2);
+      await until(page, () => silent.connections === 2);
       expect(await page.textContent('#btnConnectXtream')).toBe('Connexion en cours...');
       expect(await page.textContent('#btnConnectM3u')).toBe('Connexion en cours...');
 
@@ -305,12 +296,11 @@ describe('login screen in the real host', () => {
       expect(await page.textContent('#btnConnectXtream')).toBe('Se Connecter');
       expect(await page.textContent('#btnConnectM3u')).toBe('Se Connecter');
       // The page gave the requests up: no late answer can come back on them.
-      await until(page, () => hungUp === sockets.length);
+      await until(page, () => silent.open === 0);
       expect(await page.evaluate(() => ({ profiles: window.appStorage!.getProfiles().length, client: window.iptvApi!.currentProfile }))).toEqual({ profiles: 0, client: null });
       expect(storeFile().profiles ?? []).toEqual([]);
     } finally {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => silent.close(resolve));
+      await silent.close();
     }
   });
 });
