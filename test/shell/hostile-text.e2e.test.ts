@@ -264,6 +264,18 @@ describe('hostile texts on every screen', () => {
     await expectClean();
   });
 
+  it('global search: the results of every kind', async () => {
+    await page.click('#btnHeaderSearch');
+    await page.fill('#globalSearchInput', 'pwn');
+    const count = HOSTILE_TEXTS.length * 3;
+    await page.waitForFunction((n) => document.querySelectorAll('#globalSearchResults .channel-row-item').length === n, count, { timeout: 15_000 });
+    const hits = await page.$$eval('#globalSearchResults .channel-row-item', (rows) => rows.map((r) => [r.getAttribute('data-type'), r.querySelector('.ch-row-title-text')?.textContent]));
+    const byKind = (kind: string) => hits.filter(([type]) => type === kind).map(([, title]) => title).sort();
+    for (const kind of ['live', 'movies', 'series']) expect(byKind(kind), kind).toEqual([...HOSTILE_TEXTS].sort());
+    await expectClean();
+    await page.click('#btnCloseGlobalSearch');
+  });
+
   it('recordings: the card, the drawer entries and the native notices carry the channel name as text', async () => {
     const th = session.host!;
     await openRoute('live');
@@ -333,10 +345,14 @@ describe('hostile texts on every screen', () => {
     await expectClean();
   });
 
-  it('a playlist profile: names, groups and logos from the playlist attributes', async () => {
-    await openRoute('login');
-    await page.click(`#savedProfilesList .profile-card[data-profile-id="${M3U_PROFILE_ID}"]`);
+  it('the header menu lists the profiles as text; a playlist profile shows names, groups and logos from its attributes', async () => {
+    await openRoute('live');
+    await page.click('#headerProfilePill');
+    await page.waitForFunction(() => document.getElementById('profileSwitcherPopover')!.classList.contains('open'));
+    expect(await texts('#profileSwitcherList .profile-pop-name')).toEqual(PROFILE_NAMES);
+    await page.click(`#profileSwitcherList [data-profile-id="${M3U_PROFILE_ID}"]`);
     await page.waitForFunction((id) => window.appRouter?.currentRoute === 'live' && window.iptvApi?.currentProfile?.id === id, M3U_PROFILE_ID);
+    expect(await texts('#toastContainer .toast-notification')).toContain(`Profil actif : ${PROFILE_NAMES[1]}`);
     const group = m3uAttr(HOSTILE.doubleQuote);
     await page.waitForFunction((g) => [...document.querySelectorAll('#liveCategoriesList .cat-row-item')].some((r) => r.getAttribute('data-name') === g), group, { timeout: 15_000 });
     await page.evaluate((g) => [...document.querySelectorAll<HTMLElement>('#liveCategoriesList .cat-row-item')].find((r) => r.getAttribute('data-name') === g)!.click(), group);
