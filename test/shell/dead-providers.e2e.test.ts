@@ -144,12 +144,17 @@ async function recoverOnTheSampleProfile(page: Page): Promise<void> {
   expect((await lines(page, '#liveCategoriesList .cat-name-text')).slice(0, 3)).toEqual(['Toutes les catégories', 'News', 'Sports']);
 }
 
+/** A dead provider of that kind, the host on it, and a walk over every route. */
+async function startOnDead(kind: DeadProvider['kind']) {
+  const dead = await startDeadProvider(kind);
+  down = dead;
+  const started = await startOn(dead.baseUrl);
+  return { dead, ...started, walk: await walkEveryRoute(started.page) };
+}
+
 describe('a provider that is down', () => {
   it('never answering: the catalogue waits (no time-out), the screens answer, the sign-in and the refresh end after their 20 s', async () => {
-    const silent = await startDeadProvider('silent');
-    down = silent;
-    const { page, errors } = await startOn(silent.baseUrl);
-    const walk = await walkEveryRoute(page);
+    const { dead: silent, page, errors, walk } = await startOnDead('silent');
     // Catalogue queries have no time-out: their lists say they are loading for as long as the server holds them.
     expect(walk).toEqual({
       categories: { live: ['Chargement...'], movies: ['Chargement...'], series: ['Chargement...'] },
@@ -174,10 +179,7 @@ describe('a provider that is down', () => {
   });
 
   it('resetting every connection: the lists say so, the sign-in and the refresh fail at once', async () => {
-    const resetting = await startDeadProvider('resetting');
-    down = resetting;
-    const { page, errors } = await startOn(resetting.baseUrl);
-    const walk = await walkEveryRoute(page);
+    const { dead: resetting, page, errors, walk } = await startOnDead('resetting');
     expect(walk).toEqual({
       categories: { live: ['Erreur'], movies: ['Erreur'], series: ['Erreur'] },
       totals: ['0 chaînes au total', '0 films au total', '0 séries au total'],
@@ -204,12 +206,15 @@ describe('a provider that is down', () => {
   it('answering after 9 s: late answers of a profile left meanwhile are dropped; a sign-in waits for it and its catalogue follows', async () => {
     const slow = await startSampleProvider({ dataset: 'hostile' });
     slow.knobs.setDelay('*', 9000);
+    // The first categories answer also waits for the switch below, however fast or slow this machine is.
+    const held = slow.knobs.hold('get_live_categories');
     down = slow;
     const { page, errors } = await startOn(slow.baseUrl);
     expect(await lines(page, '#liveCategoriesList .list-muted-line')).toEqual(['Chargement...']);
-    const lateCategories = page.waitForResponse((r) => r.url().startsWith(slow.baseUrl) && r.url().includes('action=get_live_categories'), { timeout: 30_000 });
 
     await recoverOnTheSampleProfile(page);
+    const lateCategories = page.waitForResponse((r) => r.url().startsWith(slow.baseUrl) && r.url().includes('action=get_live_categories'), { timeout: 30_000 });
+    held.release();
     await lateCategories;
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     // The slow provider's categories would add its category "9".

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORDINGS_FOLDER_NAME } from '../../host/app';
 import { hostSession, SAMPLE_PROFILE_ID, sampleProfile } from '../harness/host-session';
 import { m3uAttr } from '../sample-provider/datasets/common';
-import { HOSTILE, HOSTILE_TEXTS } from '../sample-provider/datasets/hostile';
+import { HOSTILE, HOSTILE_TEXTS, hostileText as text } from '../sample-provider/datasets/hostile';
 import { startOutsideServices, type OutsideServices } from '../sample-provider/outside-services';
 import { serveHeaderServices } from '../sample-provider/outside-stand-ins';
 import { SHOWCASE_IDS, type SampleProvider } from '../sample-provider/server';
@@ -20,7 +20,6 @@ import { SHOWCASE_IDS, type SampleProvider } from '../sample-provider/server';
 const session = hostSession('all');
 const IDS = SHOWCASE_IDS;
 const CATEGORY = IDS.categories;
-const text = (i: number) => HOSTILE_TEXTS[i % HOSTILE_TEXTS.length];
 const PROFILE_NAMES = [HOSTILE.doubleQuote, HOSTILE.singleQuote];
 const M3U_PROFILE_ID = 'prof_1700000000001';
 
@@ -97,8 +96,28 @@ async function expectClean(): Promise<void> {
 
 const texts = (selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent));
 
-async function clickCategory(list: string, id: string): Promise<void> {
-  await page.click(`#${list} .cat-row-item[data-id="${id}"]`);
+const SCREENS = {
+  live: { sidebar: '#liveCategoriesList', rows: '#liveChannelsGrid .channel-row-item' },
+  movies: { sidebar: '#vodCategoriesList', rows: '#vodGrid .channel-row-item' },
+  series: { sidebar: '#seriesCategoriesList', rows: '#viewSeries .channel-row-item' },
+} as const;
+
+/**
+ * Waits for a browse screen's category whose id or name is given, opens it
+ * once its list holds one row per hostile text, and answers the category's
+ * label and the names of the rows.
+ */
+async function openHostileCategory(screen: keyof typeof SCREENS, category: { id: string } | { name: string }) {
+  const { sidebar, rows } = SCREENS[screen];
+  const [attr, value] = 'id' in category ? ['data-id', category.id] : ['data-name', category.name];
+  const row = await page.waitForFunction(
+    ([s, a, v]) => [...document.querySelectorAll(`${s} .cat-row-item`)].find((r) => r.getAttribute(a) === v),
+    [sidebar, attr, value],
+    { timeout: 15_000 },
+  );
+  await row.asElement()!.click();
+  await page.waitForFunction(([r, n]) => document.querySelectorAll(r).length === Number(n), [rows, String(HOSTILE_TEXTS.length)]);
+  return { label: await texts(`${sidebar} .cat-row-item.active .cat-name-text`), names: await texts(`${rows} .ch-marquee-inner`) };
 }
 
 async function openRoute(route: string): Promise<void> {
@@ -139,10 +158,7 @@ describe('hostile texts on every screen', () => {
   });
 
   it('live screen: sidebar, list, loader title and programme list', async () => {
-    await clickCategory('liveCategoriesList', CATEGORY.live.hostile);
-    await page.waitForFunction((n) => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length === n, HOSTILE_TEXTS.length);
-    expect(await texts('#liveCategoriesList .cat-row-item.active .cat-name-text')).toEqual([HOSTILE.doubleQuote]);
-    expect(await texts('#liveChannelsGrid .ch-marquee-inner')).toEqual(HOSTILE_TEXTS);
+    expect(await openHostileCategory('live', { id: CATEGORY.live.hostile })).toEqual({ label: [HOSTILE.doubleQuote], names: HOSTILE_TEXTS });
 
     const [first] = IDS.live.hostile;
     await page.click(`#liveChannelsGrid .channel-row-item[data-id="${first}"]`);
@@ -202,11 +218,7 @@ describe('hostile texts on every screen', () => {
 
   it('movies: list, hero and details', async () => {
     await openRoute('movies');
-    await page.waitForSelector(`#vodCategoriesList .cat-row-item[data-id="${CATEGORY.vod.hostile}"]`, { timeout: 15_000 });
-    await clickCategory('vodCategoriesList', CATEGORY.vod.hostile);
-    await page.waitForFunction((n) => document.querySelectorAll('#vodGrid .channel-row-item').length === n, HOSTILE_TEXTS.length);
-    expect(await texts('#vodCategoriesList .cat-row-item.active .cat-name-text')).toEqual([HOSTILE.singleQuote]);
-    expect(await texts('#vodGrid .ch-marquee-inner')).toEqual(HOSTILE_TEXTS);
+    expect(await openHostileCategory('movies', { id: CATEGORY.vod.hostile })).toEqual({ label: [HOSTILE.singleQuote], names: HOSTILE_TEXTS });
 
     // Details of movie i: director i+1, cast i+2, genre i+3, plot i+5.
     const i = 2;
@@ -223,11 +235,7 @@ describe('hostile texts on every screen', () => {
 
   it('series: list, hero, summary and episodes', async () => {
     await openRoute('series');
-    await page.waitForSelector(`#seriesCategoriesList .cat-row-item[data-id="${CATEGORY.series.hostile}"]`, { timeout: 15_000 });
-    await clickCategory('seriesCategoriesList', CATEGORY.series.hostile);
-    await page.waitForFunction((n) => document.querySelectorAll('#viewSeries .channel-row-item').length === n, HOSTILE_TEXTS.length);
-    expect(await texts('#seriesCategoriesList .cat-row-item.active .cat-name-text')).toEqual([HOSTILE.img]);
-    expect(await texts('#viewSeries .channel-row-item .ch-marquee-inner')).toEqual(HOSTILE_TEXTS);
+    expect(await openHostileCategory('series', { id: CATEGORY.series.hostile })).toEqual({ label: [HOSTILE.img], names: HOSTILE_TEXTS });
 
     const i = 1;
     const id = IDS.series.hostile[i];
@@ -353,18 +361,10 @@ describe('hostile texts on every screen', () => {
     await page.click(`#profileSwitcherList [data-profile-id="${M3U_PROFILE_ID}"]`);
     await page.waitForFunction((id) => window.appRouter?.currentRoute === 'live' && window.iptvApi?.currentProfile?.id === id, M3U_PROFILE_ID);
     expect(await texts('#toastContainer .toast-notification')).toContain(`Profil actif : ${PROFILE_NAMES[1]}`);
-    const group = m3uAttr(HOSTILE.doubleQuote);
-    await page.waitForFunction((g) => [...document.querySelectorAll('#liveCategoriesList .cat-row-item')].some((r) => r.getAttribute('data-name') === g), group, { timeout: 15_000 });
-    await page.evaluate((g) => [...document.querySelectorAll<HTMLElement>('#liveCategoriesList .cat-row-item')].find((r) => r.getAttribute('data-name') === g)!.click(), group);
-    await page.waitForFunction((n) => document.querySelectorAll('#liveChannelsGrid .channel-row-item').length === n, HOSTILE_TEXTS.length);
-    expect(await texts('#liveCategoriesList .cat-row-item.active .cat-name-text')).toEqual([group]);
-    expect(await texts('#liveChannelsGrid .ch-marquee-inner')).toEqual(HOSTILE_TEXTS);
+    // The playlist's groups carry the names with their double quotes made single.
+    expect(await openHostileCategory('live', { name: m3uAttr(HOSTILE.doubleQuote) })).toEqual({ label: [m3uAttr(HOSTILE.doubleQuote)], names: HOSTILE_TEXTS });
     await openRoute('movies');
-    const vodGroup = m3uAttr(HOSTILE.singleQuote);
-    await page.waitForFunction((g) => [...document.querySelectorAll('#vodCategoriesList .cat-row-item')].some((r) => r.getAttribute('data-name') === g), vodGroup, { timeout: 15_000 });
-    await page.evaluate((g) => [...document.querySelectorAll<HTMLElement>('#vodCategoriesList .cat-row-item')].find((r) => r.getAttribute('data-name') === g)!.click(), vodGroup);
-    await page.waitForFunction((n) => document.querySelectorAll('#vodGrid .channel-row-item').length === n, HOSTILE_TEXTS.length);
-    expect(await texts('#vodGrid .ch-marquee-inner')).toEqual(HOSTILE_TEXTS);
+    expect(await openHostileCategory('movies', { name: m3uAttr(HOSTILE.singleQuote) })).toEqual({ label: [m3uAttr(HOSTILE.singleQuote)], names: HOSTILE_TEXTS });
     await expectClean();
   });
 });

@@ -18,5 +18,5 @@ export const HOSTILE = {
 /** Every hostile text drawn as a name, for tables of cases. */
 export const HOSTILE_TEXTS: readonly string[] = [HOSTILE.img, HOSTILE.script, HOSTILE.doubleQuote, HOSTILE.singleQuote, HOSTILE.escaped, HOSTILE.link];
 
-/** A word every hostile text but the address holds, so a search finds them all. */
-export const HOSTILE_SEARCH_WORD = 'pwn';
+/** The i-th hostile text, counting round the list. */
+export const hostileText = (i: number): string => HOSTILE_TEXTS[i % HOSTILE_TEXTS.length];

@@ -7,7 +7,7 @@ import { caseForExtension, STREAM_CASES, type CaseName } from '../cases';
 import { fullEpg, shortEpg, type EpgChannel, type ProgrammeText } from '../epg';
 import { rawReply, type CatalogKind, type Dataset, type DatasetContext, type StreamCase } from '../types';
 import { authReply, DEMO_ACCOUNT, ENCODED_ACCOUNT, logoUrl, m3uAttr, streamPrefix, type AuthVariant } from './common';
-import { HOSTILE, HOSTILE_TEXTS } from './hostile';
+import { HOSTILE, HOSTILE_TEXTS, hostileText } from './hostile';
 
 /** Accounts whose sign-in reply differs from the usual one; user "<name>", password "<name>-pass". */
 export const SHOWCASE_ACCOUNT_VARIANTS = {
@@ -242,7 +242,6 @@ const showcaseSeriesRows: SeriesRow[] = [
 // The hostile dataset: the showcase plus one channel, movie and series per
 // hostile text, in categories named with them, with EPG, details, episodes
 // and playlist attributes made of them too.
-const hostileText = (i: number) => HOSTILE_TEXTS[i % HOSTILE_TEXTS.length];
 const hostileProgrammes: ProgrammeText[] = HOSTILE_TEXTS.map((title, i) => ({ title, description: hostileText(i + 1) }));
 const H = { live: SHOWCASE_IDS.live.hostile, vod: SHOWCASE_IDS.vod.hostile, series: SHOWCASE_IDS.series.hostile, episodes: SHOWCASE_IDS.episodes.hostile };
 const HC = { live: SHOWCASE_IDS.categories.live.hostile, vod: SHOWCASE_IDS.categories.vod.hostile, series: SHOWCASE_IDS.categories.series.hostile };
