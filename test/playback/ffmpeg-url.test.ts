@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildFfmpegStreamUrl, type FfmpegStreamOptions } from '../../ui/playback/ffmpeg-url';
+import { askFfmpegStop, buildFfmpegStreamUrl, type FfmpegStreamOptions } from '../../ui/playback/ffmpeg-url';
 
 const INFO = { available: true, baseUrl: 'http://127.0.0.1:40123', token: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' };
 const BASE = `http://127.0.0.1:40123/stream?token=${INFO.token}`;
@@ -67,5 +67,41 @@ describe('buildFfmpegStreamUrl', () => {
     expect(query.get('token')).toBe('');
     expect(query.get('key')).toBe('series&key=live');
     expect(query.get('url')).toBe(provider);
+  });
+});
+
+describe('askFfmpegStop', () => {
+  afterEach(() => {
+    delete (window as { hostBridge?: unknown }).hostBridge;
+  });
+
+  it.each<[string, unknown]>([
+    ['no bridge', undefined],
+    ['a bridge without the member', {}],
+    ['a refused stop', { stopFfmpegStream: () => Promise.reject(new Error('gone')) }],
+    ['a member that throws', { stopFfmpegStream: () => { throw new Error('gone'); } }],
+    ['a plain answer', { stopFfmpegStream: () => true }],
+  ])('settles without rejecting for %s', async (_label, bridge) => {
+    (window as { hostBridge?: unknown }).hostBridge = bridge;
+    await expect(askFfmpegStop('vod')).resolves.toBeUndefined();
+  });
+
+  it('asks for the given key and settles only once the host answered', async () => {
+    const asked: string[] = [];
+    let answer!: () => void;
+    (window as { hostBridge?: unknown }).hostBridge = {
+      stopFfmpegStream: (key: string) => {
+        asked.push(key);
+        return new Promise<boolean>((resolve) => (answer = () => resolve(true)));
+      },
+    };
+    let settled = false;
+    const pending = askFfmpegStop('overlay').then(() => (settled = true));
+    await Promise.resolve();
+    expect(asked).toEqual(['overlay']);
+    expect(settled).toBe(false);
+    answer();
+    await pending;
+    expect(settled).toBe(true);
   });
 });

@@ -36,6 +36,24 @@ export function buildFfmpegStreamUrl(url: unknown, options?: FfmpegStreamOptions
   return address;
 }
 
+/**
+ * Asks the host to end the FFmpeg process of a proxy key. The answer never
+ * rejects: a player awaits it before its next request on the same key, so
+ * that a late stop cannot end the new process.
+ */
+export function askFfmpegStop(key: FfmpegProxyKey | string): Promise<void> {
+  const bridge = typeof window === 'undefined' ? undefined : window.hostBridge;
+  if (!bridge || typeof bridge.stopFfmpegStream !== 'function') return Promise.resolve();
+  try {
+    return Promise.resolve(bridge.stopFfmpegStream(key)).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 declare global {
   interface Window {
     buildFfmpegStreamUrl?: typeof buildFfmpegStreamUrl;

@@ -5,7 +5,7 @@
 // and acts only while that session is current and the overlay is shown.
 import '../bridge';
 import type { CatalogItem } from '../core/types';
-import { buildFfmpegStreamUrl } from './ffmpeg-url';
+import { askFfmpegStop, buildFfmpegStreamUrl } from './ffmpeg-url';
 import {
   bufferSizes,
   defaultEngineKit,
@@ -438,15 +438,7 @@ export class OverlayEngineChain {
   }
 
   requestFfmpegStop(): void {
-    const bridge = window.hostBridge;
-    if (!bridge || typeof bridge.stopFfmpegStream !== 'function') return;
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(bridge.stopFfmpegStream(OVERLAY_PROXY_KEY));
-    } catch {
-      pending = Promise.resolve();
-    }
-    this.ffmpegStopPending = pending.catch(() => undefined);
+    this.ffmpegStopPending = askFfmpegStop(OVERLAY_PROXY_KEY);
   }
 
   /** Cancels the wake and the watchdog, stops the proxy key and releases both engines; the element keeps its source. */

@@ -8,6 +8,7 @@ import { SearchUtils, tr } from '../../core/ui-helpers';
 import { el } from '../browse/dom';
 import { idText, itemName, sameId } from '../browse/rules';
 import { isAdultOnlyChannel } from '../live/live-rules';
+import { askFfmpegStop } from '../../playback/ffmpeg-url';
 import { GuidePreview } from './epg-preview';
 import {
   DEFAULT_COLUMN_PX,
@@ -102,7 +103,7 @@ export class EpgView {
       }
     },
     proxyAvailable: () => window.__ffmpegInfo?.available === true,
-    stopProxy: (key) => window.hostBridge?.stopFfmpegStream?.(key),
+    stopProxy: askFfmpegStop,
   });
 
   private loadSeq = 0;

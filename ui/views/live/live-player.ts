@@ -4,7 +4,7 @@
 import '../../bridge';
 import type { CatalogItem } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
-import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
+import { askFfmpegStop, buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import type { AudioEqualizer } from '../../playback/audio-equalizer';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
 import type { StreamTelemetry } from '../../playback/stream-telemetry';
@@ -723,15 +723,7 @@ export class LiveEmbeddedPlayer {
   // ---- I: teardown ----
 
   requestFfmpegStop(): void {
-    const bridge = window.hostBridge;
-    if (!bridge || typeof bridge.stopFfmpegStream !== 'function') return;
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(bridge.stopFfmpegStream(PROXY_KEY));
-    } catch {
-      pending = Promise.resolve();
-    }
-    this.ffmpegStopPending = pending.catch(() => undefined);
+    this.ffmpegStopPending = askFfmpegStop(PROXY_KEY);
   }
 
   destroyActivePlayer(hideLoader: boolean = true): void {

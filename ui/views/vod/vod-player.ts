@@ -6,7 +6,7 @@
 import '../../bridge';
 import type { CatalogItem, CollectionKind } from '../../core/types';
 import { showToast } from '../../core/ui-helpers';
-import { buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
+import { askFfmpegStop, buildFfmpegStreamUrl } from '../../playback/ffmpeg-url';
 import type { AudioEqualizer } from '../../playback/audio-equalizer';
 import { StreamLoaderOverlay, translate } from '../../playback/stream-loader';
 import type { StreamTelemetry } from '../../playback/stream-telemetry';
@@ -667,15 +667,7 @@ export abstract class VodEmbeddedPlayer<Item extends object> {
 
   /** Asks the host to stop this instance's proxy stream; the next proxy request waits for the answer. */
   requestFfmpegStop(): void {
-    const bridge = window.hostBridge;
-    if (!bridge || typeof bridge.stopFfmpegStream !== 'function') return;
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(bridge.stopFfmpegStream(this.vodSlots.proxyKey));
-    } catch {
-      pending = Promise.resolve();
-    }
-    this.ffmpegStopPending = pending.catch(() => undefined);
+    this.ffmpegStopPending = askFfmpegStop(this.vodSlots.proxyKey);
   }
 
   // ---- fullscreen ----
