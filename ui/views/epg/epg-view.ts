@@ -8,6 +8,7 @@ import { SearchUtils, tr } from '../../core/ui-helpers';
 import { el } from '../browse/dom';
 import { idText, itemName, sameId } from '../browse/rules';
 import { isAdultOnlyChannel } from '../live/live-rules';
+import { pageAdultRules } from '../live/adult-lock';
 import { askFfmpegStop } from '../../playback/ffmpeg-url';
 import { GuidePreview } from './epg-preview';
 import {
@@ -56,20 +57,11 @@ interface LiveCalls {
   activeStream?: CatalogItem | null;
   openChannelFromEpg?(stream: CatalogItem): void;
 }
-interface ParentalLock {
-  isAdultCategory?(category: CategoryRecord): boolean;
-  parentalEnabled?: boolean;
-  parentalPinHash?: string;
-}
-
 function router(): RouterCalls | undefined {
   return window.appRouter as unknown as RouterCalls | undefined;
 }
 function live(): LiveCalls | undefined {
   return window.liveView as unknown as LiveCalls | undefined;
-}
-function parental(): ParentalLock | undefined {
-  return (window as unknown as { personalizationParental?: ParentalLock }).personalizationParental;
 }
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -242,14 +234,7 @@ export class EpgView {
 
   /** A channel whose categories are all adult while the parental lock is on. */
   private isLockedChannel(channel: CatalogItem): boolean {
-    const lock = parental();
-    const lockOn = lock?.parentalEnabled === true && typeof lock.parentalPinHash === 'string' && lock.parentalPinHash !== '';
-    if (!lockOn || typeof lock?.isAdultCategory !== 'function') return false;
-    return isAdultOnlyChannel(channel, this.categories, {
-      lockOn,
-      isAdultCategory: (cat) => Boolean(lock.isAdultCategory!(cat)),
-      categoryIdsOf: (item) => window.iptvApi?.extractCategoryIds(item) ?? [idText(item.category_id) ?? ''],
-    });
+    return isAdultOnlyChannel(channel, this.categories, pageAdultRules());
   }
 
   populateCategorySelect(): void {

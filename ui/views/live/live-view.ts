@@ -22,6 +22,7 @@ import {
   qualityBadge,
   type LiveFilterMode,
 } from './live-rules';
+import { pageAdultRules } from './adult-lock';
 
 export type { LoadOptions, SelectOptions } from '../browse/screen';
 export type LiveSort = 'default' | 'name_asc' | 'name_desc' | 'num';
@@ -71,12 +72,6 @@ interface LiveApi {
   extractCategoryIds?(item: CatalogItem): string[];
 }
 
-interface ParentalLock {
-  isAdultCategory?(category: CategoryRecord): boolean;
-  parentalEnabled?: boolean;
-  parentalPinHash?: string;
-}
-
 interface RouterCalls {
   currentRoute?: string | null;
   navigate?(route: string): void;
@@ -86,9 +81,6 @@ interface RouterCalls {
 
 function api(): LiveApi | undefined {
   return window.iptvApi as unknown as LiveApi | undefined;
-}
-function parental(): ParentalLock | undefined {
-  return (window as unknown as { personalizationParental?: ParentalLock }).personalizationParental;
 }
 function router(): RouterCalls | undefined {
   return window.appRouter as unknown as RouterCalls | undefined;
@@ -264,13 +256,7 @@ export class LiveView extends browseScreen<CatalogItem>()(LiveEmbeddedPlayer) {
     if (options.skipAutoplay === true || this.pendingExternalStream || this.activeStream || this.filteredStreams.length === 0) return;
     // A list that arrives after the user left must not start a channel, which would stop what plays elsewhere.
     if (!this.isShown()) return;
-    const lock = parental();
-    const client = api();
-    const first = autoplayCandidate(this.filteredStreams, this.categories, {
-      lockOn: lock?.parentalEnabled === true && typeof lock.parentalPinHash === 'string' && lock.parentalPinHash !== '',
-      isAdultCategory: typeof lock?.isAdultCategory === 'function' ? (cat) => Boolean(lock.isAdultCategory!(cat)) : undefined,
-      categoryIdsOf: (item) => (typeof client?.extractCategoryIds === 'function' ? client.extractCategoryIds(item) : [idText(item.category_id) ?? '']),
-    });
+    const first = autoplayCandidate(this.filteredStreams, this.categories, pageAdultRules());
     if (!first) return;
     if (window.__mainWindowVisible === false) {
       this.pendingAutoplayStream = first;
