@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Escaping, toolbar buttons, volume fill, toasts and search matching.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppIcons } from '../../ui/core/icons';
 
 /** Markup as the page serialises it once parsed. */

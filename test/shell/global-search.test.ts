@@ -18,7 +18,6 @@ let client: Record<string, unknown>;
 const area = () => document.getElementById('globalSearchResults')!;
 const rows = () => [...area().querySelectorAll<HTMLElement>('.channel-row-item')].map((row) => `${row.getAttribute('data-type')}:${row.querySelector('.ch-row-title-text')!.textContent}`);
 const spinning = () => area().querySelector('.list-spinner') !== null;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   loadIndexBody();

@@ -41,8 +41,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const routerCalls = (name: string) => m.router.calls.filter((c) => c[0] === name);
-
 describe('Xtream sign-in', () => {
   beforeEach(async () => {
     m = await mountLogin();

@@ -12,7 +12,6 @@ import { $, FakeLiveApi, channel, flush, toasts } from './live-screen-fakes';
 
 useTimeZone('Europe/Paris');
 
-const H = 3_600_000;
 const NOW = new Date(2024, 5, 10, 12, 15).getTime();
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const at = (h: number, m = 0, dayShift = 0) => new Date(2024, 5, 10 + dayShift, h, m).getTime();
