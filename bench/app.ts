@@ -7,7 +7,14 @@
 // figure over the runs with its lowest and highest sample, one JSON object per
 // line; never fails on a slow figure.
 //
-//   npm run bench:app [-- --runs N] [--only launch,bulk,playlist] [--trace DIR]
+//   npm run bench:app [-- --runs N] [--only launch,bulk,playlist,floor] [--trace DIR]
+//
+// Memory is read once the whole bulk catalogue has been loaded (every route
+// visited once) and once the playlist is signed in, 2 s after the last step:
+// memory_host_* is the host process's resident size, memory_browser_* the sum
+// over Chromium's processes, memory_total_* both, and memory_total_private_*
+// the pages that only these processes hold. The floor run reads the same on
+// the host and Chromium showing an empty page.
 //
 // --trace writes a DevTools performance trace of every measured step, a
 // memory-infra dump at each memory reading and the host's CPU profiles into
@@ -41,7 +48,7 @@ import { serveHeaderServices } from '../test/sample-provider/outside-stand-ins';
 import { BULK, startSampleProvider } from '../test/sample-provider/server';
 import { median, report } from './lib';
 import { generatePlaylist, PLAYLIST_ENTRIES } from './playlist';
-import { commandLine, descendants, proportionalBytes, residentBytes } from './proc-memory';
+import { commandLine, descendants, privateBytes, residentBytes } from './proc-memory';
 
 const MODES = ['launch', 'bulk', 'playlist', 'floor'] as const;
 type Mode = (typeof MODES)[number];
@@ -67,6 +74,8 @@ const PLAYLIST_QUERIES = ['channel 1999', 'hd', 'zzz'];
 const SORTS = ['name_asc', 'name_desc', 'default'];
 const FAVORITES_PER_KIND = 30;
 const PAGING_TARGET = 2_500;
+/** A user looks at the list before typing a search (the list's debounce alone is 120 ms). */
+const READING_PAUSE_MS = 1_500;
 /** Time given to the page to settle before memory is read. */
 const SETTLE_MS = 2_000;
 const MIB = 1024 * 1024;
@@ -113,9 +122,11 @@ class Run {
     this.add(`memory_host_${suffix}`, host / MIB);
     this.add(`memory_browser_${suffix}`, chromium / MIB);
     this.add(`memory_total_${suffix}`, (host + chromium) / MIB);
-    // Shared pages (the browser's own code above all) count once here, not once per process.
-    const pss = [process.pid, ...browser].reduce((sum, pid) => sum + proportionalBytes(pid), 0);
-    this.add(`memory_total_pss_${suffix}`, pss / MIB);
+    // Resident sizes count the pages that processes share (the browser's code
+    // above all) once per process; private pages count once, and do not move
+    // with what else runs on the machine as proportional shares do.
+    const own = [process.pid, ...browser].reduce((sum, pid) => sum + privateBytes(pid), 0);
+    this.add(`memory_total_private_${suffix}`, own / MIB);
     this.add(`memory_browser_processes_${suffix}`, browser.length);
     this.add(`page_js_heap_${suffix}`, (await this.call<number>('heapBytes')) / MIB);
     await memoryDump(this.page, `memory_${suffix}`);
@@ -307,6 +318,7 @@ function playlistRun(setup: RunSetup): Promise<Samples> {
       const id = await r.call<string>('liveCategoryId', 'Group 7');
       await r.step('playlist_category_click', 'categoryClick', id);
       await r.call('selectAllCategories');
+      await sleep(READING_PAUSE_MS);
       for (const query of PLAYLIST_QUERIES) await r.step(`playlist_list_search_live_${slug(query)}`, 'listSearch', 'live', query);
       await r.call('clearListSearch', 'live');
       if (await r.call<boolean>('hasGlobalSearch')) {

@@ -44,9 +44,13 @@ export function residentBytes(pid: number): number {
   return kibField(read(`/proc/${pid}/status`), 'VmRSS');
 }
 
-/** Proportional set size: shared pages divided among the processes that map them. */
-export function proportionalBytes(pid: number): number {
-  return kibField(read(`/proc/${pid}/smaps_rollup`), 'Pss');
+/**
+ * Pages only this process maps (its unique set size): what its end would give
+ * back, whatever other programs share the same libraries.
+ */
+export function privateBytes(pid: number): number {
+  const rollup = read(`/proc/${pid}/smaps_rollup`);
+  return kibField(rollup, 'Private_Clean') + kibField(rollup, 'Private_Dirty');
 }
 
 /** The command line of a process, its arguments split. */

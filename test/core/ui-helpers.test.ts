@@ -12,6 +12,7 @@ function asHtml(markup: string): string {
 import {
   SearchUtils,
   escapeHtml,
+  prepareSearchForms,
   setCtrlButtonIcon,
   showToast,
   syncVolumeSliderFill,
@@ -300,5 +301,48 @@ describe('SearchUtils', () => {
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('prepareSearchForms', () => {
+  /** Idle periods the test hands out: each gives `budget` looks at the time left. */
+  function idleByHand() {
+    const waiting: Array<(timeLeft: () => number) => void> = [];
+    return {
+      schedule: (step: (timeLeft: () => number) => void) => void waiting.push(step),
+      idle(budget: number) {
+        let left = budget + 1;
+        waiting.shift()?.(() => left--);
+      },
+      get waiting() {
+        return waiting.length;
+      },
+    };
+  }
+  const items = (prefix: string) => Array.from({ length: 600 }, (_, i) => ({ name: `${prefix} ${i}` }));
+
+  it('works through the names a slice per idle period and asks each once', () => {
+    const asked: string[] = [];
+    const idle = idleByHand();
+    prepareSearchForms('live', items('Prep'), (item) => (asked.push(item.name), item.name), idle.schedule);
+    expect(asked).toEqual([]);
+    idle.idle(1);
+    expect(asked).toHaveLength(250);
+    while (idle.waiting) idle.idle(10);
+    expect(new Set(asked).size).toBe(600);
+    expect(SearchUtils.normalize('Prep 599')).toBe('prep 599');
+  });
+
+  it('a later list of the same screen takes over; another screen\'s goes on', () => {
+    const asked: string[] = [];
+    const idle = idleByHand();
+    const nameOf = (item: { name: string }) => (asked.push(item.name), item.name);
+    prepareSearchForms('live', items('Old'), nameOf, idle.schedule);
+    prepareSearchForms('movies', items('Film'), nameOf, idle.schedule);
+    idle.idle(1);
+    prepareSearchForms('live', items('New'), nameOf, idle.schedule);
+    while (idle.waiting) idle.idle(10);
+    const count = (prefix: string) => asked.filter((name) => name.startsWith(prefix)).length;
+    expect([count('Old'), count('Film'), count('New')]).toEqual([250, 600, 600]);
   });
 });

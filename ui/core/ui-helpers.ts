@@ -229,6 +229,42 @@ function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait = 130):
 
 export const SearchUtils = Object.freeze({ normalize, tokenize, matches, score, debounce });
 
+/** Runs a step when the page is idle; the step gets the time left in that idle period. */
+export type IdleSchedule = (step: (timeLeft: () => number) => void) => void;
+
+const whenIdle: IdleSchedule = (step) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => step(() => deadline.timeRemaining()));
+  else setTimeout(() => step(() => 5), 0);
+};
+
+const PREPARE_SLICE = 250;
+const preparing = new Map<string, number>();
+
+/**
+ * Works out the search forms of a list's names a slice at a time while the
+ * page is idle, so that the first search of a large list (a playlist of
+ * 160,000 channels) finds them ready instead of computing them all at once.
+ * A later call with the same `key` takes over from one still under way; it
+ * stops before filling the cache, which would only empty it again.
+ */
+export function prepareSearchForms<T>(key: string, items: readonly T[], nameOf: (item: T) => unknown, schedule: IdleSchedule = whenIdle): void {
+  const run = (preparing.get(key) ?? 0) + 1;
+  preparing.set(key, run);
+  let next = 0;
+  const step = (timeLeft: () => number) => {
+    if (preparing.get(key) !== run) return;
+    while (next < items.length && timeLeft() > 1) {
+      const end = Math.min(items.length, next + PREPARE_SLICE);
+      for (; next < end; next++) {
+        if (normalizedCache.size >= NORMALIZED_CACHE_LIMIT - 1) return;
+        normalize(nameOf(items[next]));
+      }
+    }
+    if (next < items.length) schedule(step);
+  };
+  schedule(step);
+}
+
 // ---- fold panes of the browse screens ----
 
 type Pane = 'cats' | 'list';

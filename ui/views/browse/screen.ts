@@ -6,7 +6,7 @@
 // gives its element ids, its provider calls and its rows; what it does beyond
 // the family (the live filter mode, the movie resume folder...) it adds itself.
 import type { CategoryRecord, ProviderProfile } from '../../core/types';
-import { SplitFoldHelper, bindQuickAccessAccordion, showToast, translate, tr } from '../../core/ui-helpers';
+import { SplitFoldHelper, bindQuickAccessAccordion, prepareSearchForms, showToast, translate, tr } from '../../core/ui-helpers';
 import {
   bindCategorySearch,
   bindListSearch,
@@ -32,6 +32,7 @@ import {
   filterBrowseItems,
   groupedCount,
   idText,
+  itemName,
   nextPageRange,
   pageLocale,
   profileKeyOf,
@@ -329,6 +330,7 @@ export function browseScreen<Item extends object>() {
           this.categoryCounts = counts;
           this.totalCount = total;
           this.allStreams = Array.isArray(all) ? all : [];
+          prepareSearchForms(ids.section, this.allStreams, (item) => itemName(item as { name?: unknown }));
 
           this.setText(ids.categoriesCount, String(this.categories.length));
           this.setText(ids.totalBadge, groupedCount(total, pageLocale()));
