@@ -68,8 +68,7 @@ interface RunSetup {
 type Samples = Record<string, number[]>;
 
 const ROUTES = ['live', 'movies', 'series', 'epg', 'favorites', 'dashboard', 'settings'] as const;
-const LIST_QUERIES = ['news', 'golden river', 'iron', 'kids 19', 'zzz'];
-const GLOBAL_QUERIES = ['news', 'golden river', 'iron', 'kids 19', 'zzz'];
+const QUERIES = ['news', 'golden river', 'iron', 'kids 19', 'zzz'];
 const PLAYLIST_QUERIES = ['channel 1999', 'hd', 'zzz'];
 const SORTS = ['name_asc', 'name_desc', 'default'];
 const FAVORITES_PER_KIND = 30;
@@ -92,8 +91,9 @@ class Run {
   page!: Page;
 
   constructor(
-    readonly setup: RunSetup,
     readonly th: TestHost,
+    /** Date.now() just before the host was started. */
+    readonly launchedAt: number,
   ) {}
 
   add(metric: string, value: number): void {
@@ -228,10 +228,9 @@ async function withHost(
   if (options.store) writeFileSync(join(dirs.appData, STORE_FILE_NAME), JSON.stringify(options.store));
   let th: TestHost | null = null;
   try {
-    const t0 = Date.now();
+    const launchedAt = Date.now();
     th = await startTestHost({ dirs, desktop: options.desktop, indexPage: options.indexPage, extraChromiumArgs: setup.chromiumArgs });
-    launchedAt = t0;
-    const r = new Run(setup, th);
+    const r = new Run(th, launchedAt);
     await body(r);
     return r.samples;
   } finally {
@@ -239,8 +238,6 @@ async function withHost(
     removeTestDirs(dirs);
   }
 }
-
-let launchedAt = 0;
 
 /** Launch with a stored profile of the bulk catalogue, until the main window is shown and the live list drawn. */
 function launchRun(setup: RunSetup): Promise<Samples> {
@@ -250,10 +247,10 @@ function launchRun(setup: RunSetup): Promise<Samples> {
     async (r) => {
       r.page = await installProbeEarly(r.th);
       await r.th.shown();
-      r.add('launch_to_main_window_shown', Date.now() - launchedAt);
+      r.add('launch_to_main_window_shown', Date.now() - r.launchedAt);
       const first = await r.call<{ route: string; epochMs: number; longestTaskMs: number }>('firstRoute');
       if (first.route !== 'live') throw new Error(`the first route was ${first.route}, not live`);
-      r.add('launch_to_first_route_drawn', first.epochMs - launchedAt);
+      r.add('launch_to_first_route_drawn', first.epochMs - r.launchedAt);
       r.add('launch_longest_task', first.longestTaskMs);
     },
     { store: { profiles: [profile], activeProfileId: profile.id } },
@@ -289,13 +286,11 @@ function bulkRun(setup: RunSetup): Promise<Samples> {
     }
     for (const route of ['live', 'movies', 'series'] as const) {
       if (route !== 'live') await r.call('navigate', route);
-      for (const query of LIST_QUERIES) await r.step(`list_search_${route}_${slug(query)}`, 'listSearch', route, query);
+      for (const query of QUERIES) await r.step(`list_search_${route}_${slug(query)}`, 'listSearch', route, query);
       await r.call('clearListSearch', route);
     }
-    if (await r.call<boolean>('hasGlobalSearch')) {
-      for (const query of GLOBAL_QUERIES) await r.step(`global_search_${slug(query)}`, 'globalSearch', query);
-      await r.call('closeGlobalSearch');
-    }
+    for (const query of QUERIES) await r.step(`global_search_${slug(query)}`, 'globalSearch', query);
+    await r.call('closeGlobalSearch');
     await r.call('navigate', 'live');
     const paged = await traced(r.page, 'paging', () => r.call<{ ms: number; longestPageMs: number; longestTaskMs: number }>('pageTo', PAGING_TARGET));
     r.add('paging_to_2500_rows', paged.ms);
@@ -321,10 +316,8 @@ function playlistRun(setup: RunSetup): Promise<Samples> {
       await sleep(READING_PAUSE_MS);
       for (const query of PLAYLIST_QUERIES) await r.step(`playlist_list_search_live_${slug(query)}`, 'listSearch', 'live', query);
       await r.call('clearListSearch', 'live');
-      if (await r.call<boolean>('hasGlobalSearch')) {
-        for (const query of PLAYLIST_QUERIES) await r.step(`playlist_global_search_${slug(query)}`, 'globalSearch', query);
-        await r.call('closeGlobalSearch');
-      }
+      for (const query of PLAYLIST_QUERIES) await r.step(`playlist_global_search_${slug(query)}`, 'globalSearch', query);
+      await r.call('closeGlobalSearch');
       await r.memory('playlist');
     },
     { desktop },

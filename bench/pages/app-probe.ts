@@ -272,10 +272,6 @@ const probe = {
     }, redrawn(route));
   },
 
-  hasGlobalSearch(): boolean {
-    return typeof page.appRouter?.runGlobalSearch === 'function' && typeof page.appRouter?.openGlobalSearch === 'function';
-  },
-
   /** One global search run, as the dialog's debounce starts it, until its results are painted. */
   async globalSearch(query: string): Promise<Timed & { results: number }> {
     const router = page.appRouter;

@@ -272,6 +272,25 @@ describe('category and item lists', () => {
     expect(apiCalls().filter((u) => u.includes('get_live_streams'))).toHaveLength(1);
   });
 
+  it('answers again from an unchanged whole list, and counts a reloaded one anew', async () => {
+    let body = JSON.stringify([{ stream_id: 1, category_id: '1' }, { stream_id: 2, category_id: '1' }, { stream_id: 2, category_id: '1' }]);
+    const api = new IptvApiClient(() => Promise.resolve(new Response(body)));
+    api.setProfile({ type: 'xtream', serverUrl: 'http://tv.example', username: 'u', password: 'p' });
+    const first = await api.computeAllCounts('live');
+    expect(first).toEqual({ counts: { 1: 2 }, total: 2 });
+    // A caller's change to an answer stays its own.
+    first!.counts['1'] = 99;
+    expect(await api.computeAllCounts('live')).toEqual({ counts: { 1: 2 }, total: 2 });
+    expect(api.getCategoryCount('live', '1')).toBe(2);
+    body = JSON.stringify([{ stream_id: 3, category_id: '2' }]);
+    api.clearCache('live');
+    expect(await api.computeAllCounts('live')).toEqual({ counts: { 2: 1 }, total: 1 });
+    api.setProfile({ type: 'xtream', serverUrl: 'http://other.example', username: 'u', password: 'p' });
+    body = JSON.stringify([{ stream_id: 4, category_id: '5' }, { stream_id: 5, category_id: '5' }]);
+    expect(await api.computeAllCounts('live')).toEqual({ counts: { 5: 2 }, total: 2 });
+    expect(api.getTotalCount('live')).toBe(2);
+  });
+
   it('gives empty counts and keeps the stored ones when loading fails', async () => {
     const api = signedIn();
     await api.computeAllCounts('series');

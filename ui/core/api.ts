@@ -150,6 +150,11 @@ export class IptvApiClient implements ChannelNumbering {
   // One playlist download and parse shared by overlapping callers of the same
   // generation: parallel parses of a large playlist would exhaust the heap.
   private pendingM3u: { generation: number; promise: Promise<M3uCatalog> } | null = null;
+  // The counts of each whole list this client deduplicated and cached: the
+  // dashboard asks again at every visit, and a list of tens of thousands of
+  // items that has not changed need not be gone through again. Keyed by the
+  // list itself, so that a list the cache lets go takes its counts with it.
+  private readonly countedLists = new WeakMap<CatalogItem[], CountSummary>();
 
   constructor(fetchImpl: FetchLike = defaultFetch) {
     this.fetchImpl = fetchImpl;
@@ -473,6 +478,14 @@ export class IptvApiClient implements ChannelNumbering {
     let summary: CountSummary;
     try {
       const all = await this.loadList(kind, 'all');
+      const known = this.countedLists.get(all);
+      if (known) {
+        if (this.generation === generation) {
+          this.cache.categoryCounts[kind] = { ...known.counts };
+          this.cache.totalCounts[kind] = known.total;
+        }
+        return { counts: { ...known.counts }, total: known.total };
+      }
       unique = dedupeList(all, kind);
       summary = countByCategory(unique);
     } catch (err) {
@@ -484,6 +497,7 @@ export class IptvApiClient implements ChannelNumbering {
       if (kind === 'live') this.registerGlobalLiveStreams(unique);
       this.cache.categoryCounts[kind] = summary.counts;
       this.cache.totalCounts[kind] = summary.total;
+      this.countedLists.set(unique, { counts: { ...summary.counts }, total: summary.total });
     }
     return summary;
   }
