@@ -16,6 +16,8 @@ export interface CategoryRowSpec {
   name: string;
   /** Omitted on the All row. */
   id?: string | null;
+  /** Dictionary key of a name the page gives (the All row), so a change of language relabels it. */
+  key?: string;
   count: number;
   active?: boolean;
   onClick?: (row: HTMLElement) => void;
@@ -23,8 +25,9 @@ export interface CategoryRowSpec {
 
 /** A sidebar row: `cat-row-item` with its name and plain-digit count. */
 export function categoryRow(spec: CategoryRowSpec): HTMLElement {
+  const marks = spec.key ? { 'data-i18n': spec.key, 'data-i18n-title': spec.key } : undefined;
   const row = el('div', { class: `cat-row-item${spec.active ? ' active' : ''}`, attrs: { 'data-name': spec.name, 'data-id': spec.id ?? null } }, [
-    el('span', { class: 'cat-name-text', text: spec.name, title: spec.name }),
+    el('span', { class: 'cat-name-text', text: spec.name, title: spec.name, attrs: marks }),
     el('span', { class: 'cat-discrete-count', text: String(spec.count) }),
   ]);
   if (spec.onClick) row.addEventListener('click', () => spec.onClick!(row));

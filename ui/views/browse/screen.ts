@@ -337,7 +337,7 @@ export function browseScreen<Item extends object>() {
           this.updateFolderBadges();
 
           const rows: HTMLElement[] = [
-            categoryRow({ name: tr('all_categories'), count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) }),
+            categoryRow({ name: tr('all_categories'), key: 'all_categories', count: total, active: true, onClick: (row) => this.onCategoryRowClick(row, null) }),
           ];
           for (const cat of this.categories) {
             const name = cat?.category_name === null || cat?.category_name === undefined ? '' : String(cat.category_name);
