@@ -69,18 +69,20 @@ async function showEveryRoute(page: Page, visit: (name: string) => Promise<void>
 /** Every dialog and popover over the live screen: each opened, looked at and closed by its own button. */
 async function openEveryDialog(page: Page, visit: (name: string) => Promise<void>): Promise<void> {
   await go(page, 'live');
-  const dialogs: Array<[string, string, string, string?]> = [
-    ['profile menu', '#headerProfilePill', '#headerProfilePill'],
-    ['help', '#btnOpenHelpGuide', '#btnCloseHelpModal'],
-    ['EPG offset', '#btnEpgEdit', '#btnCloseEpgEdit'],
-    ['notification drawer', '#btnHeaderNotifications', '#btnCloseNotifDrawer'],
-    ['toolbar popover', '#btnLiveEq', '#btnLiveEq'],
+  // Name, the button that opens it, the element once open, the button that closes it.
+  const dialogs: Array<[string, string, string, string]> = [
+    ['profile menu', '#headerProfilePill', '#profileSwitcherPopover.open', '#headerProfilePill'],
+    ['help', '#btnOpenHelpGuide', '#helpModal.active', '#btnCloseHelpModal'],
+    ['EPG offset', '#btnEpgEdit', '#epgEditModal.active', '#btnCloseEpgEdit'],
+    ['notification drawer', '#btnHeaderNotifications', '#notificationDrawer.open', '#btnCloseNotifDrawer'],
+    ['toolbar popover', '#btnLiveEq', '#liveToolbarPopover.visible', '#btnLiveEq'],
   ];
-  for (const [name, open, close] of dialogs) {
+  for (const [name, open, shown, close] of dialogs) {
     await page.click(open);
-    await page.waitForTimeout(300);
+    await page.waitForSelector(shown);
     await visit(name);
     await page.click(close);
+    await page.waitForSelector(shown, { state: 'detached' }).catch(() => page.waitForSelector(shown, { state: 'hidden' }));
   }
   await page.click('#btnHeaderSearch');
   await page.fill('#globalSearchInput', 'test');

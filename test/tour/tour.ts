@@ -280,6 +280,10 @@ async function tourOfScreens(sp: SampleProvider, host: TestHost): Promise<void> 
   await page.click('#btnHeaderSettings');
   await routeIs('settings');
   await shoot('settings');
+  // Its lower part with the border and the lock, the glowing border turned on meanwhile.
+  await page.click('#toggleRgbBorderWrap .settings-switch');
+  await shoot('settings-lower', () => page.evaluate(() => document.getElementById('toggleParentalPinWrap')!.scrollIntoView({ block: 'end' })));
+  await page.click('#toggleRgbBorderWrap .settings-switch');
   const locked = await page.evaluate(() => Boolean(window.personalizationParental?.parentalPinHash));
   if (!locked) {
     await page.click('#btnConfigureParentalPin');
