@@ -166,6 +166,13 @@ async function tourOfScreens(sp: SampleProvider, host: TestHost): Promise<void> 
   await pause(6000);
   await shoot('live-error-card');
 
+  // A search in the category that finds its matches in the whole catalogue, with the hint.
+  await page.fill('#liveSearchInput', 'Sports');
+  await until('() => document.getElementById("liveSearchScopeHint").classList.contains("visible")').catch(() => undefined);
+  await pause(400);
+  await shoot('live-search');
+  await page.fill('#liveSearchInput', '');
+
   // The EPG offset dialog and the global search from the live screen.
   await page.click('#btnEpgEdit');
   await pause(300);
@@ -248,6 +255,11 @@ async function tourOfScreens(sp: SampleProvider, host: TestHost): Promise<void> 
   await until('() => document.querySelectorAll("#epgTimelineRows > *").length > 2');
   await pause(800);
   await shoot('guide');
+  // A channel picked in the grid: its preview plays and a programme's details show.
+  await page.click('#epgTimelineRows .epg-channel-row[data-stream-id="101"] .epg-channel-info-col');
+  await page.click('#epgTimelineRows .epg-channel-row[data-stream-id="101"] .epg-program-block:not(.is-placeholder)');
+  await until('() => { const v = document.getElementById("epgMiniVideo"); return v.videoWidth > 0 && v.currentTime > 0.3; }', undefined, 30_000).catch(() => undefined);
+  await shoot('guide-preview');
 
   // The overlay player through its own entry, its zapping drawer and its corner card.
   await page.evaluate(async () => {
