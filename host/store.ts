@@ -74,6 +74,21 @@ function jsonCopy(value: unknown, limit = MAX_SLOT_JSON_BYTES): JsonCopy | null 
   return bytes > limit ? null : { value: JSON.parse(json), bytes };
 }
 
+/** Length in UTF-8 bytes of a text's JSON form, quotes included, without making that form. */
+export function jsonTextBytes(text: string): number {
+  let extra = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && c !== 0x22 && c !== 0x5c && (c < 0xd800 || c > 0xdfff)) continue;
+    if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) extra += 1;
+    else if (c < 0x20) extra += 5;
+    else if (c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    // A lone surrogate is written \uXXXX: six bytes where its UTF-8 count is three.
+    else extra += 3;
+  }
+  return Buffer.byteLength(text, 'utf8') + extra;
+}
+
 interface HeldPlaylist {
   text: string;
   /** Length of the text's JSON form in UTF-8 bytes, once asked. */
@@ -363,8 +378,9 @@ export class HostStore {
 
   /**
    * `jsonCopy` of a `profiles` value. The page sends the whole slot after
-   * every change of any slot: a playlist text the store already holds stays
-   * out of the JSON round trip and counts by its known size.
+   * every change of any slot: a playlist text (up to 50 MiB) stays out of the
+   * JSON round trip, a text is read back as itself, and counts by the size of
+   * its JSON form.
    */
   private profilesCopy(value: unknown): JsonCopy | null {
     if (!Array.isArray(value)) return jsonCopy(value);
@@ -372,9 +388,8 @@ export class HostStore {
     let heldBytes = 0;
     const lifted = value.map((profile: unknown, index) => {
       if (!isPlainObject(profile) || typeof profile.m3uContent !== 'string' || profile.m3uContent === '') return profile;
-      const known = this.heldPlaylist(profile.m3uContent);
-      if (!known) return profile;
-      known.jsonBytes ??= Buffer.byteLength(JSON.stringify(known.text), 'utf8');
+      const known = this.heldPlaylist(profile.m3uContent) ?? { text: profile.m3uContent };
+      known.jsonBytes ??= jsonTextBytes(known.text);
       held.set(index, known.text);
       // The empty text left in its place still counts its two quotes.
       heldBytes += known.jsonBytes - 2;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileKeySource } from '../../host/platform/key-sources';
 import { SecretBox, isProtectedSecret, type KeySource } from '../../host/secrets';
-import { HostStore, MAX_SLOT_JSON_BYTES, playlistFileName, STORE_FILE_NAME } from '../../host/store';
+import { HostStore, MAX_SLOT_JSON_BYTES, jsonTextBytes, playlistFileName, STORE_FILE_NAME } from '../../host/store';
 
 let dir: string;
 let logged: string[];
@@ -330,6 +330,15 @@ describe('file modes and leftovers', () => {
     store.flushStorageSync();
     expect(readdirSync(dir).sort()).toEqual([...kept, STORE_FILE_NAME].sort());
   });
+});
+
+describe('jsonTextBytes', () => {
+  it.each(['', 'a', '"', '\\', '\n\t\r\b\f', '\u0000\u001f\u007f', 'é€😀', '\ud800', '\udc00', '\ud800\udc00', 'a\ud800b', '\udc00\ud800', '\ud800\ud800\udc00', '\u2028', '#EXTINF:-1 tvg-name="A \\ B",A\r\nhttp://x/1.ts\n'])(
+    'counts %j as its JSON text does',
+    (text) => {
+      expect(jsonTextBytes(text)).toBe(Buffer.byteLength(JSON.stringify(text), 'utf8'));
+    },
+  );
 });
 
 describe('picked playlists', () => {
