@@ -54,8 +54,10 @@ const PLAIN_WEB_URL = new RegExp(
 export function isAllowedStreamUrl(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   const url = value.trim();
-  if (url === '' || url.length > MAX_URL_LENGTH || CONTROL_CHARS.test(url)) return false;
+  if (url.length > MAX_URL_LENGTH) return false;
+  // The plain shape holds no control character, so it needs no test of its own for them.
   if (PLAIN_WEB_URL.test(url)) return true;
+  if (url === '' || CONTROL_CHARS.test(url)) return false;
   let parsed: URL;
   try {
     parsed = new URL(url);
