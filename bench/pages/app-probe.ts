@@ -14,7 +14,6 @@ interface BrowseView {
   streams: unknown[];
   renderedCount: number;
   categories: Array<{ category_id: unknown; category_name?: unknown }>;
-  currentCategory: { category_id: unknown } | null;
   applyFiltersAndRender(): void;
 }
 
@@ -25,10 +24,10 @@ interface Timed {
 
 const page = window as unknown as Record<string, any>;
 
-const BROWSE: Record<BrowseRoute, { screen: string; grid: string; categories: string; search: string; sort: string; scroll: string; section: string }> = {
-  live: { screen: 'liveView', grid: 'liveChannelsGrid', categories: 'liveCategoriesList', search: 'liveSearchInput', sort: 'liveChannelsSortSelect', scroll: 'liveChannelsScrollArea', section: 'viewLive' },
-  movies: { screen: 'moviesView', grid: 'vodGrid', categories: 'vodCategoriesList', search: 'vodSearchInput', sort: 'vodSortSelect', scroll: 'vodScrollArea', section: 'viewMovies' },
-  series: { screen: 'seriesView', grid: 'seriesGrid', categories: 'seriesCategoriesList', search: 'seriesSearchInput', sort: 'seriesSortSelect', scroll: 'seriesScrollArea', section: 'viewSeries' },
+const BROWSE: Record<BrowseRoute, { screen: string; grid: string; categories: string; search: string; sort: string; scroll: string }> = {
+  live: { screen: 'liveView', grid: 'liveChannelsGrid', categories: 'liveCategoriesList', search: 'liveSearchInput', sort: 'liveChannelsSortSelect', scroll: 'liveChannelsScrollArea' },
+  movies: { screen: 'moviesView', grid: 'vodGrid', categories: 'vodCategoriesList', search: 'vodSearchInput', sort: 'vodSortSelect', scroll: 'vodScrollArea' },
+  series: { screen: 'seriesView', grid: 'seriesGrid', categories: 'seriesCategoriesList', search: 'seriesSearchInput', sort: 'seriesSortSelect', scroll: 'seriesScrollArea' },
 };
 const SECTIONS: Record<RouteName, string> = {
   login: 'viewLogin',

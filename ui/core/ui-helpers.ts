@@ -234,7 +234,11 @@ export type IdleSchedule = (step: (timeLeft: () => number) => void) => void;
 
 const whenIdle: IdleSchedule = (step) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => step(() => deadline.timeRemaining()));
-  else setTimeout(() => step(() => 5), 0);
+  else
+    setTimeout(() => {
+      const end = performance.now() + 8;
+      step(() => end - performance.now());
+    }, 0);
 };
 
 const PREPARE_SLICE = 250;
