@@ -75,6 +75,8 @@ const FAVORITES_PER_KIND = 30;
 const PAGING_TARGET = 2_500;
 /** A user looks at the list before typing a search (the list's debounce alone is 120 ms). */
 const READING_PAUSE_MS = 1_500;
+/** Between opening the search dialog and the end of typing a query, as a user types it. */
+const TYPING_PAUSE_MS = 1_000;
 /** Time given to the page to settle before memory is read. */
 const SETTLE_MS = 2_000;
 const MIB = 1024 * 1024;
@@ -289,6 +291,8 @@ function bulkRun(setup: RunSetup): Promise<Samples> {
       for (const query of QUERIES) await r.step(`list_search_${route}_${slug(query)}`, 'listSearch', route, query);
       await r.call('clearListSearch', route);
     }
+    await r.call('openGlobalSearch');
+    await sleep(TYPING_PAUSE_MS);
     for (const query of QUERIES) await r.step(`global_search_${slug(query)}`, 'globalSearch', query);
     await r.call('closeGlobalSearch');
     await r.call('navigate', 'live');
@@ -316,6 +320,8 @@ function playlistRun(setup: RunSetup): Promise<Samples> {
       await sleep(READING_PAUSE_MS);
       for (const query of PLAYLIST_QUERIES) await r.step(`playlist_list_search_live_${slug(query)}`, 'listSearch', 'live', query);
       await r.call('clearListSearch', 'live');
+      await r.call('openGlobalSearch');
+      await sleep(TYPING_PAUSE_MS);
       for (const query of PLAYLIST_QUERIES) await r.step(`playlist_global_search_${slug(query)}`, 'globalSearch', query);
       await r.call('closeGlobalSearch');
       await r.memory('playlist');

@@ -286,6 +286,10 @@ const probe = {
     return { ms: t1 - t0, longestTaskMs: await longTasks.longestBetween(t0, t1), results: results.childElementCount };
   },
 
+  openGlobalSearch(): void {
+    page.appRouter.openGlobalSearch();
+  },
+
   closeGlobalSearch(): void {
     byId('globalSearchModal')?.classList.remove('active');
   },

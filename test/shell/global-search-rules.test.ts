@@ -4,10 +4,8 @@ import { SearchUtils } from '../../ui/core/ui-helpers';
 import {
   GLOBAL_SEARCH_LIMIT,
   isSearchableQuery,
-  kindHits,
-  rankHits,
+  TopHits,
   searchKindsFor,
-  type GlobalSearchHit,
   type SearchKind,
 } from '../../ui/shell/global-search-rules';
 
@@ -15,11 +13,16 @@ const rules = { score: SearchUtils.score, channelNumber: (item: CatalogItem) => 
 
 /** Ranks the names of each kind against the query; answers "kind:name" in rank order. */
 function ranked(query: string, lists: Partial<Record<SearchKind, string[]>>, limit?: number): string[] {
-  const hits: GlobalSearchHit[] = [];
-  for (const kind of searchKindsFor('all')) {
-    hits.push(...kindHits(kind, (lists[kind] ?? []).map((name) => ({ name })), query, rules));
-  }
-  return rankHits(hits, limit).map((hit) => `${hit.type}:${hit.title}`);
+  const best = new TopHits(rules, limit);
+  for (const kind of searchKindsFor('all')) best.add(kind, (lists[kind] ?? []).map((name) => ({ name })), query);
+  return best.hits().map((hit) => `${hit.type}:${hit.title}`);
+}
+
+/** The hits of one list. */
+function hitsOf(kind: SearchKind, items: CatalogItem[], query: string) {
+  const best = new TopHits(rules);
+  best.add(kind, items, query);
+  return best.hits();
 }
 
 describe('global search ranking', () => {
@@ -65,23 +68,27 @@ describe('global search ranking', () => {
     const withExact = ranked('match', { live: names('Match', 60), movies: [...names('Match', 10), 'match'] });
     expect(withExact[0]).toBe('movies:match');
     expect(withExact).toHaveLength(50);
+    // Ties keep their first comers however many better and worse hits come between.
+    const mixed = ranked('match', { live: ['x match', ...names('Match', 30), 'x match 2'], movies: ['match', ...names('Match', 30)] }, 5);
+    expect(mixed).toEqual(['movies:match', 'live:Match 1', 'live:Match 2', 'live:Match 3', 'live:Match 4']);
+    expect(ranked('match', { live: names('Match', 3) }, 0)).toEqual([]);
   });
 });
 
 describe('global search hits', () => {
   it('labels each kind and takes its own picture', () => {
-    const [channel, unnumbered] = kindHits('live', [{ name: 'Canal', num: 12, stream_icon: 'http://a/c.png', cover: 'x' }, { name: 'Canal 2', num: 0 }], 'canal', rules);
+    const [channel, unnumbered] = hitsOf('live', [{ name: 'Canal', num: 12, stream_icon: 'http://a/c.png', cover: 'x' }, { name: 'Canal 2', num: 0 }], 'canal');
     expect(channel).toMatchObject({ type: 'live', tag: '📺 #12 LIVE', img: 'http://a/c.png', score: 1000 });
     expect(unnumbered.tag).toBe('📺 LIVE');
-    const [movie] = kindHits('movies', [{ name: 'Canal', stream_icon: 'http://a/m.png' }], 'canal', rules);
+    const [movie] = hitsOf('movies', [{ name: 'Canal', stream_icon: 'http://a/m.png' }], 'canal');
     expect(movie).toMatchObject({ tag: '🎬 FILM', img: 'http://a/m.png' });
-    const [show] = kindHits('series', [{ name: 'Canal', stream_icon: 'http://a/no.png', cover: 'http://a/s.png' }], 'canal', rules);
+    const [show] = hitsOf('series', [{ name: 'Canal', stream_icon: 'http://a/no.png', cover: 'http://a/s.png' }], 'canal');
     expect(show).toMatchObject({ tag: '🍿 SÉRIE', img: 'http://a/s.png' });
   });
 
   it('skips holes in a provider list and keeps a title with markup as it stands', () => {
     const items = [null, 'text', { name: '<img src=x onerror=alert(1)>' }] as unknown as CatalogItem[];
-    expect(kindHits('movies', items, 'img', rules).map((h) => h.title)).toEqual(['<img src=x onerror=alert(1)>']);
+    expect(hitsOf('movies', items, 'img').map((h) => h.title)).toEqual(['<img src=x onerror=alert(1)>']);
   });
 
   it.each([

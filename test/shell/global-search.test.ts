@@ -55,6 +55,17 @@ describe('global search runs', () => {
     expect(area().querySelector('.ch-row-quality-badge')!.textContent).toBe('📺 #4 LIVE');
   });
 
+  it.each([
+    ['an M3U profile reads its three lists from the playlist held in memory', 'm3u', ['live:all', 'vod:all', 'series:all']],
+    ['an Xtream account asks for no list before a search needs it', 'xtream', []],
+  ])('opening the dialog: %s', async (_label, type, expected) => {
+    client.currentProfile = { id: 'p1', type };
+    router.openGlobalSearch!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(expected);
+    expect(area().textContent).toBe('Rechercher une chaîne, un film ou une série...');
+  });
+
   it('a query too short shows the hint without a spinner or a provider request', async () => {
     for (const query of ['c', 'É -', '']) {
       await router.runGlobalSearch(query);

@@ -50,28 +50,55 @@ export interface HitRules {
   channelNumber(item: CatalogItem): number;
 }
 
-/** The matching items of one kind, in the order of their list. */
-export function kindHits(kind: SearchKind, items: readonly CatalogItem[], rawQuery: string, rules: HitRules): GlobalSearchHit[] {
-  const hits: GlobalSearchHit[] = [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object') continue;
-    const score = rules.score(item.name, rawQuery);
-    if (!(score >= 0)) continue;
-    const title = item.name === null || item.name === undefined ? '' : String(item.name);
-    hits.push({
-      type: kind,
-      tag: searchTag(kind, kind === 'live' ? rules.channelNumber(item) : 0),
-      title,
-      img: kind === 'series' ? item.cover : item.stream_icon,
-      score,
-      data: item,
-    });
-  }
-  return hits;
+/** One result row's record. */
+export function searchHit(kind: SearchKind, item: CatalogItem, score: number, rules: HitRules): GlobalSearchHit {
+  return {
+    type: kind,
+    tag: searchTag(kind, kind === 'live' ? rules.channelNumber(item) : 0),
+    title: item.name === null || item.name === undefined ? '' : String(item.name),
+    img: kind === 'series' ? item.cover : item.stream_icon,
+    score,
+    data: item,
+  };
 }
 
-/** The best hits first, equal scores in the order they came (live, movies, series), at most `limit`. */
-export function rankHits(hits: readonly GlobalSearchHit[], limit: number = GLOBAL_SEARCH_LIMIT): GlobalSearchHit[] {
-  // Array sort is stable, which keeps the order of equal scores.
-  return [...hits].sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));
+interface Kept {
+  kind: SearchKind;
+  item: CatalogItem;
+  score: number;
+}
+
+/**
+ * The best hits of the lists added, at most `limit`: higher scores first,
+ * equal scores in the order they were added (live, movies, series, each in
+ * its list's order). A large playlist matches a short query 100,000 times over,
+ * so only the hits kept become result records.
+ */
+export class TopHits {
+  private readonly kept: Kept[] = [];
+
+  constructor(
+    private readonly rules: HitRules,
+    private readonly limit: number = GLOBAL_SEARCH_LIMIT,
+  ) {}
+
+  add(kind: SearchKind, items: readonly CatalogItem[], rawQuery: string): void {
+    const { kept, limit } = this;
+    if (limit <= 0) return;
+    for (const item of items) {
+      if (!item || typeof item !== 'object') continue;
+      const score = this.rules.score(item.name, rawQuery);
+      if (!(score >= 0)) continue;
+      if (kept.length === limit && score <= kept[limit - 1].score) continue;
+      // After every kept hit scoring at least as much: earlier hits win ties.
+      let at = kept.length;
+      while (at > 0 && kept[at - 1].score < score) at--;
+      kept.splice(at, 0, { kind, item, score });
+      if (kept.length > limit) kept.pop();
+    }
+  }
+
+  hits(): GlobalSearchHit[] {
+    return this.kept.map(({ kind, item, score }) => searchHit(kind, item, score, this.rules));
+  }
 }

@@ -2,7 +2,7 @@
 // live channels, movies and series, the chosen item opened on its screen.
 import { providerImageUrl } from '../core/provider-urls';
 import type { CatalogItem } from '../core/types';
-import { SearchUtils, tr } from '../core/ui-helpers';
+import { SearchUtils, prepareSearchForms, tr } from '../core/ui-helpers';
 import { el, mutedLine } from '../views/browse/dom';
 import { spinnerLine } from '../views/browse/controls';
 import { currentProfileKey } from '../views/browse/rules';
@@ -10,9 +10,9 @@ import { AppRouter } from './app';
 import {
   GLOBAL_SEARCH_DEBOUNCE_MS,
   isSearchScope,
+  SEARCH_KINDS,
   isSearchableQuery,
-  kindHits,
-  rankHits,
+  TopHits,
   searchKindsFor,
   type GlobalSearchHit,
   type SearchKind,
@@ -72,6 +72,22 @@ async function sourceList(kind: SearchKind, key: string | null): Promise<Catalog
   } catch (err) {
     console.error(`[global search] ${kind} list failed:`, err);
     return [];
+  }
+}
+
+/**
+ * A playlist's three lists are all in memory once it is read, so while the
+ * user types the dialog works out the search forms of the names no screen has
+ * shown yet; the first run then scores instead of normalising 200,000 names.
+ * An Xtream account's lists still load only when a search needs them.
+ */
+function prepareHeldLists(key: string | null): void {
+  const profile = client()?.currentProfile as { type?: unknown } | null | undefined;
+  if (profile?.type !== 'm3u') return;
+  for (const kind of SEARCH_KINDS) {
+    void sourceList(kind, key).then((items) => {
+      if (profileKey() === key) prepareSearchForms(`global-search-${kind}`, items, (item) => item.name);
+    });
   }
 }
 
@@ -162,6 +178,7 @@ AppRouter.prototype.openGlobalSearch = function openGlobalSearch(this: AppRouter
   const input = field();
   input?.focus();
   input?.select();
+  prepareHeldLists(profileKey());
   void this.runGlobalSearch(input?.value ?? '');
 };
 
@@ -184,15 +201,14 @@ AppRouter.prototype.runGlobalSearch = async function runGlobalSearch(this: AppRo
     return;
   }
   area?.replaceChildren(spinnerLine());
-  const hits: GlobalSearchHit[] = [];
+  const best = new TopHits({ score: SearchUtils.score, channelNumber });
   for (const kind of searchKindsFor(this.searchScope)) {
     const items = await sourceList(kind, key);
     if (stale()) return;
-    // One by one: spreading a large playlist's hits into push overflows the call stack.
-    for (const hit of kindHits(kind, items, query, { score: SearchUtils.score, channelNumber })) hits.push(hit);
+    best.add(kind, items, query);
   }
   if (stale()) return;
-  const ranked = rankHits(hits);
+  const ranked = best.hits();
   if (ranked.length === 0) {
     area?.replaceChildren(mutedLine(tr('no_results')));
     return;
