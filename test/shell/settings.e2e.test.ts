@@ -48,6 +48,17 @@ const pinDialog = (page: Page) =>
     pin: (document.getElementById('parentalPinInput') as HTMLInputElement).value,
   }));
 
+/**
+ * The dialog is shown and has put the focus in its PIN field: it does so a
+ * moment after opening, and a field filled before that could lose its text
+ * to the other field on a slow machine.
+ */
+async function pinDialogReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getElementById('parentalPinModal')!.classList.contains('active') && document.activeElement?.id === 'parentalPinInput',
+  );
+}
+
 async function submitPin(page: Page, pin: string, confirmation?: string): Promise<void> {
   await page.fill('#parentalPinInput', pin);
   if (confirmation !== undefined) await page.fill('#parentalPinConfirmInput', confirmation);
@@ -66,7 +77,7 @@ describe('parental lock in the real host', () => {
 
     await openSettings(page);
     await page.click('#toggleParentalControl');
-    await page.waitForFunction(() => document.getElementById('parentalPinModal')!.classList.contains('active'));
+    await pinDialogReady(page);
     expect((await pinDialog(page)).title).toBe('Définir le code PIN parental');
     await submitPin(page, '1234', '1234');
     await page.waitForFunction(() => !document.getElementById('parentalPinModal')!.classList.contains('active'));
@@ -76,7 +87,7 @@ describe('parental lock in the real host', () => {
     await openLive(page);
     const allRows = await liveRowIds(page);
     await clickCategory(page, 'Adult XXX');
-    await page.waitForFunction(() => document.getElementById('parentalPinModal')!.classList.contains('active'));
+    await pinDialogReady(page);
     expect(await pinDialog(page)).toMatchObject({ title: 'Contrôle parental', error: null });
 
     await submitPin(page, '0000');
@@ -89,7 +100,7 @@ describe('parental lock in the real host', () => {
     expect(await liveRowIds(page)).toEqual(allRows);
 
     await clickCategory(page, 'Adult XXX');
-    await page.waitForFunction(() => document.getElementById('parentalPinModal')!.classList.contains('active'));
+    await pinDialogReady(page);
     await submitPin(page, '1234');
     await expect.poll(() => liveRowIds(page)).toEqual([String(SHOWCASE_IDS.live.adultByName)]);
     expect((await pinDialog(page)).open).toBe(false);
