@@ -51,6 +51,18 @@ describe('dashboard in the real host', () => {
     expect(await account(page)).toEqual(['Format:M3U / Playlist']);
     expect(await page.evaluate(() => document.getElementById('dashProfileName')!.textContent)).toBe('Échantillon');
 
+    // Toasts fade after a few seconds: every one shown from here on is kept for the check below.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __successToasts: string[] }).__successToasts = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains('success')) seen.push(node.textContent ?? '');
+          }
+        }
+      }).observe(document.getElementById('toastContainer')!, { childList: true });
+    });
     const before = signIns();
     const hold = session.provider!.knobs.hold('auth');
     await page.click('#btnRefreshAccess');
@@ -68,7 +80,7 @@ describe('dashboard in the real host', () => {
     });
     expect(expected.echoed).toBe(false);
     expect(await account(page)).toEqual(['Statut du Compte:Actif', `Expire le:${expected.date}`, 'Connexions max:2', 'Connexions actives:0']);
-    expect(await page.evaluate(() => [[...document.querySelectorAll('#toastContainer .toast-notification.success')].map((t) => t.textContent), window.liveView!.initializedForProfileId])).toEqual([
+    expect(await page.evaluate(() => [(window as unknown as { __successToasts: string[] }).__successToasts, window.liveView!.initializedForProfileId])).toEqual([
       ['Accès et catalogue actualisés avec succès !'],
       null,
     ]);
